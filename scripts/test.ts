@@ -1,0 +1,67 @@
+// The test command: unit and view tests (Vitest), then the end-to-end journeys (Playwright), then
+// one closing line counted from both runners' own JSON reports.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+mkdirSync('reports', { recursive: true });
+for (const file of ['reports/vitest.json', 'reports/e2e.json']) rmSync(file, { force: true });
+
+const run = (command: string, args: string[]): number =>
+  spawnSync(command, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+
+const only = process.argv[2];
+const codes: number[] = [];
+if (only !== 'e2e') {
+  codes.push(run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']));
+}
+if (only !== 'unit') codes.push(run('npx', ['playwright', 'test']));
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function vitestCounts(): Counts {
+  if (!existsSync('reports/vitest.json')) return { passed: 0, failed: 0, skipped: 0 };
+  const report = JSON.parse(readFileSync('reports/vitest.json', 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
+    numTotalTestSuites: number;
+    testResults: Array<{ status: string; assertionResults: unknown[] }>;
+  };
+  // A file that fails to load has no test results of its own; count it as one failure.
+  const brokenFiles = report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + brokenFiles,
+    skipped: report.numPendingTests + report.numTodoTests,
+  };
+}
+
+function playwrightCounts(): Counts {
+  if (!existsSync('reports/e2e.json')) return { passed: 0, failed: 0, skipped: 0 };
+  const report = JSON.parse(readFileSync('reports/e2e.json', 'utf8')) as {
+    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+    errors?: unknown[];
+  };
+  return {
+    passed: report.stats.expected + report.stats.flaky,
+    failed: report.stats.unexpected + (report.errors?.length ?? 0),
+    skipped: report.stats.skipped,
+  };
+}
+
+const counts = [only === 'e2e' ? undefined : vitestCounts(), only === 'unit' ? undefined : playwrightCounts()].filter(
+  (c): c is Counts => c !== undefined,
+);
+const passed = counts.reduce((sum, c) => sum + c.passed, 0);
+const failed = counts.reduce((sum, c) => sum + c.failed, 0);
+const skipped = counts.reduce((sum, c) => sum + c.skipped, 0);
+const runnerFailed = codes.some((code) => code !== 0);
+// A runner that failed without any failed test (a crash, a broken config) still counts as a failure.
+const reportedFailed = failed === 0 && runnerFailed ? 1 : failed;
+console.log(`${passed} passed, ${reportedFailed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+process.exit(runnerFailed || reportedFailed > 0 ? 1 : 0);

@@ -1,0 +1,45 @@
+/**
+ * The one place that writes the app's diagnostic lines. Everything goes to the console (nothing is
+ * written to storage), and tests subscribe here instead of patching `console`.
+ */
+export interface DebugLogEntry {
+  readonly message: string;
+  readonly error?: unknown;
+  readonly stackTrace?: string;
+}
+
+type Sink = (entry: DebugLogEntry) => void;
+
+const sinks = new Set<Sink>();
+
+/** Writes one entry; an attached error and stack trace travel with it, as one console call. */
+export function debugLog(message: string, extra: { error?: unknown; stackTrace?: string } = {}): void {
+  const entry: DebugLogEntry = { message, ...extra };
+  if (extra.stackTrace !== undefined) {
+    console.log(`${message}\n${extra.stackTrace}`);
+  } else {
+    console.log(message);
+  }
+  for (const sink of sinks) sink(entry);
+}
+
+/**
+ * The throttled print of the router. On the web a console line costs little, so it shares the
+ * console; it is kept apart so that the two streams can be told apart in tests.
+ */
+export function debugPrint(message: string): void {
+  debugLog(message);
+}
+
+/** Subscribes to every entry written from now on; returns the unsubscribe function. */
+export function onDebugLog(sink: Sink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+/** Collects the messages written while it is attached; handy in tests. */
+export function captureDebugLog(): { readonly lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const stop = onDebugLog((entry) => lines.push(entry.message));
+  return { lines, stop };
+}

@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+
+interface Observable<S> {
+  readonly state: S;
+  listen(listener: (state: S) => void): () => void;
+}
+
+/** Redraws the calling view from the holder's latest state whenever a new one is delivered. */
+export function useHolderState<S>(holder: Observable<S>): S {
+  const subscribe = useCallback((onChange: () => void) => holder.listen(onChange), [holder]);
+  return useSyncExternalStore(subscribe, () => holder.state);
+}
+
+/**
+ * Runs `reaction` once for every new state of the holder, from the moment the view is mounted (not
+ * for the state it finds then). Subscribed to the holder itself, so no state of a burst is missed.
+ */
+export function useHolderListener<S>(holder: Observable<S>, reaction: (state: S) => void): void {
+  const latest = useRef(reaction);
+  useLayoutEffect(() => {
+    latest.current = reaction;
+  });
+  useEffect(() => holder.listen((state) => latest.current(state)), [holder]);
+}

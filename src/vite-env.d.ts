@@ -1,0 +1,5 @@
+interface ImportMetaEnv {
+  readonly VITE_SERVER_ORIGIN: string;
+  readonly VITE_OPERATOR_TITLE: string;
+  readonly VITE_SITE_CODE: string;
+}
