@@ -1,0 +1,101 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeAllLayers, openLayerCount, PageStackHost, pushLayer, replaceLocation, subscribeLocation } from './page_stack.tsx';
+
+afterEach(async () => {
+  closeAllLayers();
+  await settle();
+  cleanup();
+});
+
+/** Lets history's asynchronous popstate events arrive. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+function back(): Promise<void> {
+  window.history.back();
+  return settle();
+}
+
+describe('page stack', () => {
+  it('resolves a layer with the value it closes with and gives its history entry back', async () => {
+    render(<PageStackHost />);
+    const before = window.history.length;
+    let close!: (value?: string) => void;
+    const result = pushLayer<string>((c) => {
+      close = c;
+      return <p>scanner</p>;
+    });
+    await settle();
+    expect(screen.getByText('scanner')).toBeTruthy();
+    const depth = window.history.length;
+    expect(depth).toBeGreaterThanOrEqual(before);
+
+    act(() => close('JQD-WQ-1'));
+    await expect(result).resolves.toBe('JQD-WQ-1');
+    await settle();
+    expect(screen.queryByText('scanner')).toBeNull();
+    expect(openLayerCount()).toBe(0);
+    expect((window.history.state as Record<string, unknown> | null)?.vantorLayer).toBeUndefined();
+  });
+
+  it('closes only the top-most layer on back, with no result', async () => {
+    render(<PageStackHost />);
+    const page = pushLayer<string>(() => <p>page</p>);
+    const sheet = pushLayer<string>(() => <p>sheet</p>);
+    await settle();
+
+    await back();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('sheet')).toBeNull();
+    expect(screen.getByText('page')).toBeTruthy();
+
+    await back();
+    await expect(page).resolves.toBeUndefined();
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it('does not lose a layer pushed right after another one closed', async () => {
+    render(<PageStackHost />);
+    let closeFirst!: () => void;
+    void pushLayer<void>((c) => {
+      closeFirst = c;
+      return <p>first</p>;
+    });
+    await settle();
+    let second!: Promise<string | undefined>;
+    act(() => {
+      closeFirst();
+      second = pushLayer<string>(() => <p>second</p>);
+    });
+    await settle();
+    expect(screen.getByText('second')).toBeTruthy();
+    // The back gesture now closes the second layer, not a stale entry of the first.
+    await back();
+    await expect(second).resolves.toBeUndefined();
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it('hands a back with no layer open to the location listeners, and replaces after closing layers', async () => {
+    render(<PageStackHost />);
+    const heard: string[] = [];
+    const stop = subscribeLocation(() => heard.push(window.location.pathname));
+    try {
+      const layer = pushLayer<string>(() => <p>layer</p>);
+      await settle();
+      await act(() => replaceLocation('/login'));
+      await expect(layer).resolves.toBeUndefined();
+      expect(window.location.pathname).toBe('/login');
+      expect(heard).toEqual(['/login']);
+
+      window.history.pushState(null, '', '/check-in');
+      await back();
+      expect(heard).toEqual(['/login', '/login']);
+    } finally {
+      stop();
+    }
+  });
+});
