@@ -1,0 +1,170 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
+import { BroadcastStreamController } from '../../platform/camera/broadcast_stream.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
+import { QRScannerCubit } from './qr_scanner_cubit.ts';
+import { QRScannerState, QRScannerStatus, QRScannerType } from './qr_scanner_state.ts';
+
+// The unit tests build with the site code WQ.
+const site = 'WQ';
+
+function capture(...values: Array<string | null>): BarcodeCapture {
+  return { barcodes: values.map((value) => ({ displayValue: value, rawValue: value, format: 'qr_code' })) };
+}
+
+function scanner(cardType: CheckingCardType) {
+  const captures = new BroadcastStreamController<BarcodeCapture>();
+  const cubit = new QRScannerCubit(captures.stream, cardType);
+  const seen: QRScannerState[] = [];
+  cubit.listen((state) => seen.push(state));
+  return { captures, cubit, seen };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The two grammars, stated character by character, without regular expressions. */
+function grammarAccepts(cardType: CheckingCardType, text: string): boolean {
+  const prefix = `${cardType === CheckingCardType.deceased ? 'JQD' : 'JQL'}-${site}-`;
+  if (!text.startsWith(prefix)) return false;
+  const tail = text.slice(prefix.length);
+  const digits = '0123456789';
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+  const allowed = cardType === CheckingCardType.deceased ? digits : `${digits}${letters}_`;
+  return tail.length >= 1 && tail.length <= 50 && [...tail].every((c) => allowed.includes(c));
+}
+
+function accepts(cardType: CheckingCardType, text: string | null): boolean {
+  const { captures, cubit } = scanner(cardType);
+  captures.add(capture(text));
+  return cubit.state.status === QRScannerStatus.success;
+}
+
+describe('QRScannerCubit validation', () => {
+  const { deceased, place } = CheckingCardType;
+  it.each([
+    [deceased, 'JQD-WQ-7', true],
+    [deceased, `JQD-WQ-${'9'.repeat(50)}`, true],
+    [deceased, 'JQD-WQ-', false],
+    [deceased, `JQD-WQ-${'9'.repeat(51)}`, false],
+    [deceased, 'JQD-WQ-12a4', false],
+    [deceased, 'jqd-WQ-1', false],
+    [deceased, 'JQD-wq-1', false],
+    [deceased, ' JQD-WQ-1', false],
+    [deceased, 'JQD-WQ-1\n', false],
+    [deceased, 'JQD-XY-1', false],
+    [deceased, 'JQL-WQ-1', false],
+    [deceased, null, false],
+    [place, 'JQL-WQ-Forno_2b', true],
+    [place, `JQL-WQ-${'aZ_9'.repeat(12)}x_`, true],
+    [place, `JQL-WQ-${'a'.repeat(51)}`, false],
+    [place, 'JQL-WQ-', false],
+    [place, 'JQL-WQ-forno-2', false],
+    [place, 'JQL-WQ-forno 2', false],
+    [place, 'JQL-WQ-cella_è', false],
+    [place, 'jql-WQ-A', false],
+    [place, 'JQL-wq-A', false],
+    [place, ' JQL-WQ-A', false],
+    [place, 'JQL-WQ-A\n', false],
+    [place, 'JQL-XY-A', false],
+    [place, 'JQD-WQ-1', false],
+  ] as const)('%s holder, %j → valid: %s', (cardType, text, valid) => {
+    expect(accepts(cardType, text)).toBe(valid);
+  });
+
+  it('agrees with the grammar on generated texts', () => {
+    const tailChars = fc.constantFrom(...'09AZaz_- è\n\r\tQ'.split(''));
+    const nearCode = fc
+      .tuple(
+        fc.constantFrom('JQD', 'JQL', 'jqd', 'JQ', 'XJQD'),
+        fc.constantFrom('WQ', 'wq', 'XY', 'W'),
+        fc.string({ unit: tailChars, minLength: 0, maxLength: 55 }),
+        fc.constantFrom('', '\n', ' '),
+      )
+      .map(([prefix, code, tail, end]) => `${prefix}-${code}-${tail}${end}`);
+    fc.assert(
+      fc.property(
+        fc.constantFrom(CheckingCardType.deceased, CheckingCardType.place),
+        fc.oneof(nearCode, fc.string({ maxLength: 60 })),
+        (cardType, text) => accepts(cardType, text) === grammarAccepts(cardType, text),
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('decides by the first code of a capture only', () => {
+    const validFirst = scanner(CheckingCardType.deceased);
+    validFirst.captures.add(capture('JQD-WQ-5', 'garbage'));
+    expect(validFirst.cubit.state.barcode).toBe('JQD-WQ-5');
+
+    const invalidFirst = scanner(CheckingCardType.deceased);
+    invalidFirst.captures.add(capture('garbage', 'JQD-WQ-5'));
+    expect(invalidFirst.cubit.state.status).toBe(QRScannerStatus.error);
+  });
+});
+
+describe('QRScannerCubit transitions', () => {
+  it('starts initial with the scanner type of its card', () => {
+    expect(scanner(CheckingCardType.place).cubit.state).toEqual(QRScannerState.initial(QRScannerType.place));
+    expect(scanner(CheckingCardType.deceased).cubit.state.scannerType).toBe(QRScannerType.deceased);
+  });
+
+  it('gives one error for repeated invalid captures, and a new one after a reset', async () => {
+    const { captures, cubit, seen } = scanner(CheckingCardType.deceased);
+    captures.add(capture('JQD-WQ-x'));
+    captures.add(capture('JQD-WQ-x'));
+    captures.add(capture('other'));
+    cubit.resetScanner();
+    captures.add(capture('JQD-WQ-x'));
+    await flush();
+    expect(seen.map((s) => s.status)).toEqual(['error', 'initial', 'error']);
+    expect(seen.every((s) => s.errorMessage === 'Invalid barcode structure')).toBe(true);
+  });
+
+  it('never clears the barcode or the message once written', async () => {
+    const { captures, cubit, seen } = scanner(CheckingCardType.deceased);
+    captures.add(capture('bad'));
+    cubit.resetScanner();
+    captures.add(capture('JQD-WQ-12'));
+    captures.add(capture('JQD-WQ-12'));
+    captures.add(capture('JQD-WQ-13'));
+    captures.add(capture('bad'));
+    cubit.resetScanner();
+    await flush();
+    expect(seen.map((s) => [s.status, s.barcode, s.errorMessage])).toEqual([
+      ['error', undefined, 'Invalid barcode structure'],
+      ['initial', undefined, 'Invalid barcode structure'],
+      ['success', 'JQD-WQ-12', 'Invalid barcode structure'],
+      ['success', 'JQD-WQ-13', 'Invalid barcode structure'],
+      ['error', 'JQD-WQ-13', 'Invalid barcode structure'],
+      ['initial', 'JQD-WQ-13', 'Invalid barcode structure'],
+    ]);
+  });
+
+  it('turns a stream error into an error state with its text and keeps listening', async () => {
+    const { captures, seen } = scanner(CheckingCardType.place);
+    captures.addError(new Error('camera lost'));
+    captures.add(capture('JQL-WQ-A1'));
+    await flush();
+    expect(seen.map((s) => [s.status, s.errorMessage, s.barcode])).toEqual([
+      ['error', 'Error: camera lost', undefined],
+      ['success', 'Error: camera lost', 'JQL-WQ-A1'],
+    ]);
+  });
+
+  it('ignores an empty capture with one log line and handles the next one', async () => {
+    const { captures, cubit, seen } = scanner(CheckingCardType.deceased);
+    const log = captureDebugLog();
+    captures.add({ barcodes: [] });
+    log.stop();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error: /);
+    await flush();
+    expect(seen).toEqual([]);
+    expect(cubit.state).toEqual(QRScannerState.initial(QRScannerType.deceased));
+
+    captures.add(capture('JQD-WQ-3'));
+    expect(cubit.state.status).toBe(QRScannerStatus.success);
+  });
+});

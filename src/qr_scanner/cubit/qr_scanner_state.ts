@@ -1,0 +1,53 @@
+import { defineEnum } from '../../platform/enumeration.ts';
+import type { Equatable } from '../../platform/state/equality.ts';
+
+/** The kind of code a scanner holder accepts. */
+export const QRScannerType = defineEnum('QRScannerType', ['place', 'deceased'] as const);
+export type QRScannerType = (typeof QRScannerType.values)[number];
+
+export const QRScannerStatus = defineEnum('QRScannerStatus', ['initial', 'error', 'success'] as const);
+export type QRScannerStatus = (typeof QRScannerStatus.values)[number];
+
+export class QRScannerState implements Equatable {
+  readonly status: QRScannerStatus;
+  readonly scannerType: QRScannerType;
+  readonly barcode: string | undefined;
+  readonly errorMessage: string | undefined;
+
+  constructor(fields: {
+    status: QRScannerStatus;
+    scannerType: QRScannerType;
+    barcode?: string | undefined;
+    errorMessage?: string | undefined;
+  }) {
+    this.status = fields.status;
+    this.scannerType = fields.scannerType;
+    this.barcode = fields.barcode;
+    this.errorMessage = fields.errorMessage;
+  }
+
+  static initial(scannerType: QRScannerType): QRScannerState {
+    return new QRScannerState({ status: QRScannerStatus.initial, scannerType });
+  }
+
+  get props(): readonly unknown[] {
+    return [this.status, this.barcode, this.errorMessage, this.scannerType];
+  }
+
+  /** An absent value keeps the current one: once written, a barcode or message is never cleared. */
+  copyWith(
+    status: QRScannerStatus,
+    values: { barcode?: string; errorMessage?: string } = {},
+  ): QRScannerState {
+    return new QRScannerState({
+      status,
+      scannerType: this.scannerType,
+      barcode: values.barcode ?? this.barcode,
+      errorMessage: values.errorMessage ?? this.errorMessage,
+    });
+  }
+
+  toString(): string {
+    return 'QRScannerState';
+  }
+}
