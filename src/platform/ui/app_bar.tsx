@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import styles from './app_bar.module.css';
+import { Icon } from './icon.tsx';
+
+export interface AppBarProps {
+  title?: ReactNode;
+  onMenuPressed?: () => void;
+  menuLabel?: string;
+}
+
+/** The top app bar: theme's navy, no shadow, white title and icons. */
+export function AppBar({ title, onMenuPressed, menuLabel = 'Apri menu' }: AppBarProps): ReactNode {
+  return (
+    <header className={styles.bar}>
+      {onMenuPressed !== undefined && (
+        <button type="button" className={styles.iconButton} aria-label={menuLabel} onClick={onMenuPressed}>
+          <Icon svg={menuSvg} size={24} />
+        </button>
+      )}
+      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+    </header>
+  );
+}

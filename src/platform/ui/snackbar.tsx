@@ -1,0 +1,66 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import styles from './snackbar.module.css';
+
+export interface SnackbarOptions {
+  durationMs?: number;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+let nextId = 1;
+let waiting: Snack[] = [];
+let shown: Snack | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function setShown(next: Snack | undefined): void {
+  shown = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function showNext(): void {
+  const next = waiting.shift();
+  setShown(next);
+  if (next === undefined) return;
+  timer = setTimeout(() => {
+    timer = undefined;
+    showNext();
+  }, next.durationMs);
+}
+
+/** Queues a snackbar: one is shown at a time, each for its own duration, in the order asked. */
+export function showSnackbar(text: string, options: SnackbarOptions = {}): void {
+  waiting.push({ id: nextId++, text, durationMs: options.durationMs ?? 4000 });
+  if (shown === undefined) showNext();
+}
+
+/** Removes the snackbar shown and every one waiting. */
+export function clearSnackbars(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  waiting = [];
+  setShown(undefined);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Where snackbars appear; mounted once at the root. The region is polite, so each is announced. */
+export function SnackbarHost(): ReactNode {
+  const snack = useSyncExternalStore(subscribe, () => shown);
+  return (
+    <div className={styles.host} role="status" aria-live="polite">
+      {snack !== undefined && (
+        <div key={snack.id} className={styles.snackbar}>
+          {snack.text}
+        </div>
+      )}
+    </div>
+  );
+}
