@@ -1,0 +1,100 @@
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { Hono } from 'hono';
+import { apiRoutes } from './api.ts';
+import type { AppEnv, ServerState } from './app_env.ts';
+import { applyFault } from './faults.ts';
+import { labelPage, labelSheet, labelsContentSecurityPolicy } from './labels.ts';
+import { serveApp } from './static_files.ts';
+import { testControlRoutes, type TestControl } from './test_control.ts';
+
+export const apiBase = '/api/mobile';
+
+/** The app's own policy: everything from this origin only, and WebAssembly for the QR decoder. */
+export const appContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface AppOptions {
+  staticDir?: string | undefined;
+  /** Present only on a server started for tests. */
+  control?: TestControl | undefined;
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const { control } = options;
+
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res === RESPONSE_ALREADY_SENT) return;
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+    if (c.res.headers.get('Content-Security-Policy') === null) {
+      c.header('Content-Security-Policy', appContentSecurityPolicy);
+    }
+    c.header('Permissions-Policy', 'camera=(self)');
+  });
+
+  app.use(`${apiBase}/*`, async (c, next) => {
+    const bodyText = c.req.method === 'GET' || c.req.method === 'HEAD' ? null : await c.req.text();
+    c.set('bodyText', bodyText);
+    if (control !== undefined) {
+      const url = new URL(c.req.url);
+      const path = url.pathname.slice(apiBase.length) || '/';
+      control.log({
+        method: c.req.method,
+        path: path + url.search,
+        authorization: c.req.header('Authorization') ?? null,
+        body: parseJson(bodyText),
+        at: state.now(),
+      });
+      const rule = control.faults.take(c.req.method, path);
+      if (rule !== undefined) {
+        const answer = await applyFault(rule, c.env.incoming, c.env.outgoing, RESPONSE_ALREADY_SENT);
+        if (answer !== undefined) return answer;
+      }
+    }
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+  app.route(apiBase, apiRoutes(state));
+
+  app.get('/labels', async (c) => {
+    const page = await labelPage(labelSheet(state.store));
+    return c.html(page, 200, { 'Content-Security-Policy': labelsContentSecurityPolicy, 'Cache-Control': 'no-cache' });
+  });
+  app.get('/labels.json', (c) => c.json(labelSheet(state.store), 200, { 'Cache-Control': 'no-cache' }));
+
+  if (control !== undefined) app.route('/__test', testControlRoutes(state, control));
+
+  if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir, [apiBase, '/__test']));
+
+  app.notFound((c) => c.text('Not Found', 404));
+  app.onError((error, c) => {
+    console.error(error);
+    return c.req.path.startsWith(`${apiBase}/`)
+      ? c.json({ message: 'Server Error' }, 500, { 'Cache-Control': 'no-store' })
+      : c.text('Internal Server Error', 500);
+  });
+  return app;
+}

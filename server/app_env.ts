@@ -1,0 +1,18 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { OperatorRow, Store } from './store.ts';
+
+/** What the routes share. The store is swapped for a fresh one when a test resets the server. */
+export interface ServerState {
+  store: Store;
+  now: () => number;
+  sessionTtlMs: number;
+}
+
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: {
+    operator: OperatorRow;
+    /** The request body as text, read once before any handler runs; null for GET and HEAD. */
+    bodyText: string | null;
+  };
+}

@@ -1,0 +1,161 @@
+/** Demo data of the stand-in server: what a fresh database holds. */
+
+/** The site whose labels and check-ins this server accepts. */
+export const siteCode = 'WQ';
+
+export interface SeedOperator {
+  firstname: string;
+  lastname: string;
+  email: string;
+  pin: string;
+  role: string;
+  note: string | null;
+}
+
+export interface SeedDeceased {
+  id: string;
+  cognome: string;
+  nome: string;
+  codice_fiscale: string;
+  luogo: string;
+  data_nascita: string;
+  data_decesso: string;
+  urna: string | null;
+}
+
+export interface SeedStep {
+  codice: string;
+  description: string | null;
+  mandatory: number;
+  previous: string[] | null;
+  minimum_time: number | null;
+}
+
+export const seedOperators: readonly SeedOperator[] = [
+  {
+    firstname: 'Giulia',
+    lastname: 'Ferri',
+    email: 'giulia.ferri@vantor.example',
+    pin: '123456',
+    role: 'operator',
+    note: null,
+  },
+  {
+    firstname: 'Marco',
+    lastname: 'Esposti',
+    email: 'marco.esposti@vantor.example',
+    pin: '246810',
+    role: 'operator',
+    note: 'Turno di notte',
+  },
+  {
+    firstname: 'Elena',
+    lastname: 'Sartori',
+    email: 'elena.sartori@vantor.example',
+    pin: '975310',
+    role: 'supervisor',
+    note: null,
+  },
+];
+
+export const seedDeceased: readonly SeedDeceased[] = [
+  {
+    id: '1001',
+    cognome: 'Rossi',
+    nome: 'Mario',
+    codice_fiscale: 'RSSMRA41C12H501W',
+    luogo: 'Roma',
+    data_nascita: '1941-03-12',
+    data_decesso: '2025-01-08',
+    urna: 'Urna in ceramica blu',
+  },
+  {
+    id: '1002',
+    cognome: 'Bianchi',
+    nome: 'Anna',
+    codice_fiscale: 'BNCNNA38E52F205K',
+    luogo: 'Milano',
+    data_nascita: '1938-05-12',
+    data_decesso: '2025-01-09',
+    urna: null,
+  },
+  {
+    id: '1003',
+    cognome: 'Colombo',
+    nome: 'Giuseppe',
+    codice_fiscale: 'CLMGPP47T03L219Q',
+    luogo: 'Torino',
+    data_nascita: '1947-12-03',
+    data_decesso: '2025-01-10',
+    urna: 'Urna biodegradabile',
+  },
+  {
+    id: '1004',
+    cognome: 'De Luca',
+    nome: 'Maria Teresa',
+    codice_fiscale: 'DLCMTR52A41G273P',
+    luogo: 'Palermo',
+    data_nascita: '1952-01-01',
+    data_decesso: '2025-01-11',
+    urna: null,
+  },
+  {
+    id: '1005',
+    cognome: 'Gallo',
+    nome: 'Francesco',
+    codice_fiscale: 'GLLFNC60M15A944Z',
+    luogo: 'Bologna',
+    data_nascita: '1960-08-15',
+    data_decesso: '2025-01-12',
+    urna: 'Urna in ottone',
+  },
+];
+
+// The process in order: a later check-in of an earlier step means the last operation must be
+// undone first. minimum_time is in minutes; the server reports it but does not enforce it.
+export const seedSteps: readonly SeedStep[] = [
+  { codice: 'ACCETTAZIONE', description: 'Accettazione salma', mandatory: 1, previous: null, minimum_time: null },
+  {
+    codice: 'VERIFICA_DOCUMENTI',
+    description: null,
+    mandatory: 0,
+    previous: ['ACCETTAZIONE'],
+    minimum_time: null,
+  },
+  {
+    codice: 'CELLA_FRIGO',
+    description: 'Cella frigorifera',
+    mandatory: 0,
+    previous: ['ACCETTAZIONE'],
+    minimum_time: 0,
+  },
+  {
+    codice: 'FORNO_1',
+    description: 'Cremazione - Forno 1',
+    mandatory: 1,
+    previous: ['ACCETTAZIONE'],
+    minimum_time: 90,
+  },
+  {
+    codice: 'RAFFREDDAMENTO',
+    description: 'Raffreddamento ceneri',
+    mandatory: 1,
+    previous: ['FORNO_1'],
+    minimum_time: 60,
+  },
+  {
+    codice: 'URNA',
+    description: 'Sigillatura urna',
+    mandatory: 1,
+    previous: ['RAFFREDDAMENTO'],
+    minimum_time: null,
+  },
+  { codice: 'CONSEGNA', description: 'Consegna ai familiari', mandatory: 1, previous: ['URNA'], minimum_time: null },
+];
+
+/** Codes for trying the app's failure paths: well-formed, but unknown here or of another site. */
+export const trialLabels: readonly { code: string; text: string }[] = [
+  { code: `JQD-${siteCode}-9999`, text: 'Defunto inesistente' },
+  { code: `JQL-${siteCode}-MAGAZZINO`, text: 'Fase inesistente' },
+  { code: 'JQD-XY-1001', text: 'Codice di un’altra sede' },
+];

@@ -1,0 +1,117 @@
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { createAdaptorServer } from '@hono/node-server';
+import { generate } from 'selfsigned';
+import { createApp } from './app.ts';
+import type { ServerState } from './app_env.ts';
+import { Store } from './store.ts';
+import { TestControl } from './test_control.ts';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** A database file (created and seeded when new) or ":memory:". */
+  db: string;
+  /** A built app to serve beside the API. */
+  staticDir?: string | undefined;
+  /** Serve HTTPS with a self-signed certificate made at start for this machine's addresses. */
+  https?: boolean | undefined;
+  /** Adds the "/__test" routes: reset, fault rules, session expiry, request log. */
+  testControl?: boolean | undefined;
+  sessionTtlSeconds?: number | undefined;
+  /** The clock, in milliseconds; tests may move it. */
+  now?: (() => number) | undefined;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const defaultSessionTtlSeconds = 8 * 60 * 60;
+
+/** The IPv4 addresses of this machine's network interfaces, loopback excluded. */
+export function lanIpv4Addresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
+async function selfSignedCertificate(host: string): Promise<{ key: string; cert: string }> {
+  const ips = [...new Set(['127.0.0.1', ...lanIpv4Addresses(), ...(/^[\d.]+$/.test(host) ? [host] : [])])];
+  const names = [...new Set(['localhost', ...(/^[\d.]+$/.test(host) ? [] : [host])])];
+  const pems = await generate([{ name: 'commonName', value: ips[1] ?? 'localhost' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 30 * 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [...names.map((value) => ({ type: 2 as const, value })), ...ips.map((ip) => ({ type: 7 as const, ip }))],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+function urlHost(host: string): string {
+  // A server on every interface is reached here through loopback.
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const store = await Store.open(options.db);
+  const state: ServerState = {
+    store,
+    now: options.now ?? Date.now,
+    sessionTtlMs: (options.sessionTtlSeconds ?? defaultSessionTtlSeconds) * 1000,
+  };
+  const app = createApp(state, {
+    staticDir: options.staticDir,
+    control: options.testControl === true ? new TestControl() : undefined,
+  });
+  const tls = options.https === true ? await selfSignedCertificate(options.host) : undefined;
+  const server = (
+    tls === undefined
+      ? createAdaptorServer({ fetch: app.fetch })
+      : createAdaptorServer({ fetch: app.fetch, createServer: createHttpsServer, serverOptions: tls })
+  ) as Server;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    state.store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${tls === undefined ? 'http' : 'https'}://${urlHost(options.host)}:${String(port)}`,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          state.store.close();
+          resolve();
+        });
+        // Stalled test requests and idle keep-alive connections would hold close() open for ever.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
