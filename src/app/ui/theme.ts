@@ -1,0 +1,269 @@
+import { VantorTextStyle, type VantorTextStyleData } from './typography/text_styles.ts';
+
+/** Colours as CSS hex; where the alpha is not opaque it is the last byte (#RRGGBBAA). */
+export interface VantorPalette {
+  readonly navy: string;
+  readonly skyBlue: string;
+  readonly yellow: string;
+  readonly ink: string;
+  readonly ink25: string;
+  readonly ink75: string;
+  readonly panelGrey: string;
+  readonly fieldGrey: string;
+  readonly fieldIconGrey: string;
+  readonly white: string;
+}
+
+const palette: VantorPalette = {
+  navy: '#00295e',
+  skyBlue: '#1c9ad7',
+  yellow: '#f9d84c',
+  ink: '#202124',
+  ink25: '#20212440',
+  ink75: '#202124bf',
+  panelGrey: '#e8eaed',
+  fieldGrey: '#f4f5f7',
+  fieldIconGrey: '#42526e',
+  white: '#ffffff',
+};
+
+/** The roles of Material's colour scheme that the kit draws with. */
+export interface VantorColorScheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainerHighest: string;
+  readonly inverseSurface: string;
+  readonly onInverseSurface: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly scrim: string;
+}
+
+/** The slots of Material's type scale. */
+export const textSlots = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+export type TextSlot = (typeof textSlots)[number];
+/** A slot left out keeps the toolkit's default style. */
+export type VantorTextTheme = Partial<Record<TextSlot, VantorTextStyleData>>;
+
+/** A button's style; what is absent is the toolkit's default. */
+export interface VantorButtonStyle {
+  readonly elevation?: number;
+  readonly radius?: number;
+  readonly outline?: 'none';
+  readonly foreground?: string;
+  readonly background?: string;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface VantorDialogTheme {
+  readonly background: string;
+  readonly radius: number;
+}
+
+export interface VantorBottomSheetTheme {
+  readonly background: string;
+  readonly topRadius: number;
+  readonly bottomRadius: number;
+  readonly outline: 'none';
+}
+
+export interface VantorTooltipTheme {
+  readonly padding: number;
+  readonly background: string;
+  readonly radius: number;
+  readonly textColor: string;
+}
+
+export interface VantorTabBarTheme {
+  readonly indicatorColor: string;
+  readonly indicatorThickness: number;
+  /** The underline is drawn inside the tab's bottom edge, across the whole tab. */
+  readonly indicatorSize: 'tab';
+  readonly labelColor: string;
+  readonly unselectedLabelColor: string;
+}
+
+export interface VantorDividerTheme {
+  readonly color: string;
+  readonly thickness: number;
+  readonly space: number;
+}
+
+export interface VantorThemeData {
+  readonly palette: VantorPalette;
+  readonly colorScheme: VantorColorScheme;
+  readonly appBar: { readonly background: string; readonly foreground: string };
+  readonly textTheme: VantorTextTheme;
+  readonly elevatedButton: VantorButtonStyle;
+  readonly outlinedButton: VantorButtonStyle;
+  readonly dialog: VantorDialogTheme;
+  readonly bottomSheet: VantorBottomSheetTheme;
+  readonly tooltip: VantorTooltipTheme;
+  readonly tabBar: VantorTabBarTheme;
+  readonly divider: VantorDividerTheme;
+}
+
+/** The application's one light theme. */
+export class VantorTheme {
+  static get standard(): VantorThemeData {
+    return {
+      palette,
+      colorScheme: VantorTheme._colorScheme,
+      appBar: { background: palette.navy, foreground: palette.white },
+      textTheme: VantorTheme._textTheme,
+      elevatedButton: VantorTheme._elevatedButtonTheme,
+      outlinedButton: VantorTheme._outlinedButtonTheme,
+      dialog: VantorTheme._dialogTheme,
+      bottomSheet: { background: palette.panelGrey, topRadius: 12, bottomRadius: 0, outline: 'none' },
+      tooltip: { padding: 10, background: palette.ink75, radius: 5, textColor: palette.white },
+      tabBar: {
+        indicatorColor: palette.navy,
+        indicatorThickness: 2,
+        indicatorSize: 'tab',
+        labelColor: palette.navy,
+        unselectedLabelColor: palette.ink25,
+      },
+      divider: { color: palette.ink25, thickness: 1, space: 0 },
+    };
+  }
+
+  /**
+   * Material's standard blue in light brightness, with navy as the secondary colour. The surface
+   * tones are ours: a faint blue so that a raised button keeps its shape on a white screen.
+   */
+  private static get _colorScheme(): VantorColorScheme {
+    return {
+      primary: '#2196f3',
+      onPrimary: palette.white,
+      secondary: palette.navy,
+      onSecondary: palette.white,
+      surface: palette.white,
+      onSurface: palette.ink,
+      onSurfaceVariant: '#5f6368',
+      surfaceContainerLow: '#eef2f8',
+      surfaceContainerHighest: '#e1e5ec',
+      inverseSurface: '#303134',
+      onInverseSurface: '#f1f3f4',
+      error: '#d32f2f',
+      onError: palette.white,
+      scrim: '#0000008a',
+    };
+  }
+
+  private static get _elevatedButtonTheme(): VantorButtonStyle {
+    return { elevation: 0, radius: 30, outline: 'none', foreground: palette.navy, width: 208, height: 54 };
+  }
+
+  private static get _outlinedButtonTheme(): VantorButtonStyle {
+    return {};
+  }
+
+  private static get _textTheme(): VantorTextTheme {
+    return {
+      displayLarge: VantorTextStyle.headline1,
+      displayMedium: VantorTextStyle.headline2,
+      displaySmall: VantorTextStyle.headline3,
+      headlineLarge: VantorTextStyle.headline4,
+      headlineMedium: VantorTextStyle.headline5,
+      headlineSmall: VantorTextStyle.headline6,
+      titleLarge: VantorTextStyle.subtitle1,
+      titleMedium: VantorTextStyle.subtitle2,
+      bodyLarge: VantorTextStyle.bodyText1,
+      bodyMedium: VantorTextStyle.bodyText2,
+      bodySmall: VantorTextStyle.caption,
+      labelLarge: VantorTextStyle.button,
+      labelSmall: VantorTextStyle.bodyText2,
+    };
+  }
+
+  private static get _dialogTheme(): VantorDialogTheme {
+    return { background: palette.panelGrey, radius: 12 };
+  }
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`);
+}
+
+function font(style: VantorTextStyleData): string {
+  return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}, sans-serif`;
+}
+
+/**
+ * The theme as the CSS custom properties the UI kit reads (`--vt-…`): the kit knows the theme only
+ * through these, so it stays free of the app's code.
+ */
+export function themeProperties(theme: VantorThemeData): Record<string, string> {
+  const { colorScheme, elevatedButton, dialog, bottomSheet, tooltip, tabBar, divider } = theme;
+  const properties: Record<string, string> = {};
+  for (const [role, color] of Object.entries(theme.palette)) properties[`--vt-${kebab(role)}`] = color;
+  for (const [role, color] of Object.entries(colorScheme)) properties[`--vt-${kebab(role)}`] = color;
+  for (const [slot, style] of Object.entries(theme.textTheme)) {
+    properties[`--vt-${kebab(slot)}`] = font(style);
+    properties[`--vt-${kebab(slot)}-color`] = style.color;
+  }
+  const px = (value: number): string => `${value}px`;
+  return {
+    ...properties,
+    '--vt-app-bar-background': theme.appBar.background,
+    '--vt-app-bar-foreground': theme.appBar.foreground,
+    '--vt-raised-background': elevatedButton.background ?? colorScheme.surfaceContainerLow,
+    '--vt-raised-foreground': elevatedButton.foreground ?? colorScheme.primary,
+    '--vt-raised-radius': px(elevatedButton.radius ?? 20),
+    '--vt-raised-width': elevatedButton.width === undefined ? 'auto' : px(elevatedButton.width),
+    '--vt-raised-height': px(elevatedButton.height ?? 40),
+    '--vt-raised-shadow': elevatedButton.elevation === 0 ? 'none' : '0 1px 3px rgb(0 0 0 / 30%)',
+    '--vt-disabled-container': `${colorScheme.onSurface}1f`,
+    '--vt-disabled-content': `${colorScheme.onSurface}61`,
+    '--vt-dialog-background': dialog.background,
+    '--vt-dialog-radius': px(dialog.radius),
+    '--vt-sheet-background': bottomSheet.background,
+    '--vt-sheet-radius': [
+      bottomSheet.topRadius,
+      bottomSheet.topRadius,
+      bottomSheet.bottomRadius,
+      bottomSheet.bottomRadius,
+    ]
+      .map(px)
+      .join(' '),
+    '--vt-tooltip-padding': px(tooltip.padding),
+    '--vt-tooltip-background': tooltip.background,
+    '--vt-tooltip-radius': px(tooltip.radius),
+    '--vt-tooltip-color': tooltip.textColor,
+    '--vt-tab-indicator-color': tabBar.indicatorColor,
+    '--vt-tab-indicator-thickness': px(tabBar.indicatorThickness),
+    '--vt-tab-label-color': tabBar.labelColor,
+    '--vt-tab-unselected-label-color': tabBar.unselectedLabelColor,
+    '--vt-divider-color': divider.color,
+    '--vt-divider-thickness': px(divider.thickness),
+    '--vt-divider-space': px(divider.space),
+  };
+}
+
+/** Installs the theme for the whole document. */
+export function applyTheme(theme: VantorThemeData, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeProperties(theme))) root.style.setProperty(name, value);
+}
