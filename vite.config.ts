@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 
 // The server origin is a setting of each site build. Builds stop at once without a valid one;
@@ -18,7 +19,43 @@ export default defineConfig(({ mode }): UserConfig => {
   // Vite hands VITE_-prefixed variables of the environment to the app as import.meta.env.
   process.env.VITE_SERVER_ORIGIN = serverOrigin(mode);
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        // A file, not an inline script: the server's Content-Security-Policy allows no inline script.
+        injectRegister: 'script-defer',
+        registerType: 'autoUpdate',
+        includeAssets: ['assets/logo/*.png'],
+        manifest: {
+          name: 'Vantor',
+          short_name: 'Vantor',
+          description: 'Check-in delle fasi di cremazione',
+          lang: 'it',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#00295e',
+          background_color: '#ffffff',
+          icons: [
+            { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell and the decoder (its wasm is about 1 MB) start offline.
+          globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/labels/, /^\/__test\//],
+          // Server answers are never kept: they hold operators' and deceased's data.
+          runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' }],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -1,0 +1,55 @@
+// Production bundle size, gzip: what the first load fetches (index.html's scripts and styles, with
+// their static imports) and the scanner's lazily loaded chunk with its decoder.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BenchFigure } from './figures.ts';
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Static imports of an ES module chunk, as Rollup writes them (`import ... from "./x.js"`). */
+function staticImports(source: string): string[] {
+  const found = new Set<string>();
+  for (const match of source.matchAll(/(?:^|[;\s}])import\s*(?:[\w${},*\s]+from\s*)?["']([^"']+\.js)["']/g)) {
+    if (match[1] !== undefined) found.add(match[1]);
+  }
+  return [...found];
+}
+
+function firstLoadFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+  const seen = new Set<string>();
+  while (queue.length > 0) {
+    const file = queue.shift() ?? '';
+    if (file === '' || seen.has(file) || !existsSync(join(dist, file))) continue;
+    seen.add(file);
+    if (file.endsWith('.js')) {
+      const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+      for (const imported of staticImports(readFileSync(join(dist, file), 'utf8'))) {
+        queue.push(imported.startsWith('./') ? dir + imported.slice(2) : imported.replace(/^\//, ''));
+      }
+    }
+  }
+  // The service worker registration runs after load and is not part of it.
+  return [...seen].filter((file) => !file.endsWith('registerSW.js'));
+}
+
+export function measureBundle(dist: string): BenchFigure[] {
+  const first = firstLoadFiles(dist);
+  const firstBytes = first.reduce((sum, file) => sum + gzipSize(join(dist, file)), 0);
+  const assets = join(dist, 'assets');
+  const all = readdirSync(assets).map((name) => join('assets', name));
+  const scanner = all.filter((file) => /scanner|camera|barcode|zxing/i.test(file) && !first.includes(file));
+  const scannerJs = scanner.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSize(join(dist, f)), 0);
+  const wasm = all.filter((f) => f.endsWith('.wasm'));
+  const wasmBytes = wasm.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
+  const wasmRaw = wasm.reduce((s, f) => s + statSync(join(dist, f)).size, 0);
+  return [
+    { name: 'first load JS+CSS (gzip)', value: firstBytes / 1024, unit: 'KB', target: '< 110 KB', ok: firstBytes / 1024 < 110 },
+    { name: 'scanner chunk JS (gzip)', value: scannerJs / 1024, unit: 'KB' },
+    { name: 'decoder wasm (gzip / raw)', value: wasmBytes / 1024, unit: 'KB', note: `${(wasmRaw / 1024).toFixed(0)} KB raw` },
+  ];
+}
