@@ -25,7 +25,7 @@ export default defineConfig(({ mode }): UserConfig => {
         // A file, not an inline script: the server's Content-Security-Policy allows no inline script.
         injectRegister: 'script-defer',
         registerType: 'autoUpdate',
-        includeAssets: ['assets/logo/*.png'],
+        includeAssets: ['assets/logo/*.png', 'assets/icons/*.png'],
         manifest: {
           name: 'Vantor',
           short_name: 'Vantor',
