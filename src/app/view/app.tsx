@@ -3,6 +3,7 @@ import { PageStackHost } from '../../platform/page_stack.tsx';
 import { SnackbarHost } from '../../platform/ui/snackbar.tsx';
 import { AppRouter, AppRoutes } from '../router/app_router.tsx';
 import { applyTheme, VantorTheme } from '../ui/theme.ts';
+import { PortraitOverlay } from './portrait_overlay.tsx';
 import '../ui/global.css';
 
 // The one theme is fixed for the run: applied once, before the first screen is drawn.
@@ -18,6 +19,7 @@ export function App(): ReactNode {
       <AppRoutes config={AppRouter.router} />
       <PageStackHost />
       <SnackbarHost />
+      <PortraitOverlay />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import screenRotation from '@material-symbols/svg-400/outlined/screen_rotation.svg?raw';
+import screenRotation from '@material-symbols/svg-400/outlined/mobile_rotate.svg?raw';
 import { Icon } from '../../platform/ui/icon.tsx';
 import styles from './portrait_overlay.module.css';
 
