@@ -1,0 +1,243 @@
+import { debugPrint } from '../../platform/debug_log.ts';
+
+/**
+ * The HTTP log: one framed block on the debug console for every request, response and client
+ * failure of the network service. It only prints; it never changes what goes over the wire.
+ *
+ * Secrets never reach the console: the "Authorization" header and every body member named "pin" or
+ * "token", at any depth, in requests and responses alike, are printed as {@link secretMask}.
+ */
+
+/** Printed instead of a secret's content; fixed, so it says nothing about the secret's length. */
+export const secretMask = '********';
+
+/** No printed line is wider than this; longer values continue on further lines. */
+export const logWidth = 90;
+
+const maskedHeaders = new Set(['authorization']);
+const maskedMembers = new Set(['pin', 'token']);
+
+const rule = '═'.repeat(logWidth - 1);
+const closing = `╚${rule}`;
+
+export interface RequestLogEntry {
+  readonly method: string;
+  readonly url: string;
+  /** Every header the request carries, as sent. */
+  readonly headers: Iterable<readonly [string, string]>;
+  /** The client's settings for this request, printed in the "Headers" table after the headers. */
+  readonly settings: Readonly<Record<string, unknown>>;
+  readonly extras?: Readonly<Record<string, unknown>>;
+  /** The encoded request body, if any. */
+  readonly body?: string | undefined;
+}
+
+export interface ResponseLogEntry {
+  readonly method: string;
+  readonly url: string;
+  readonly status: number;
+  readonly statusText: string;
+  /** The body as the client delivered it: a decoded JSON value, a text, or undefined for none. */
+  readonly body: unknown;
+}
+
+export interface FailureLogEntry {
+  /** The client failure kind, e.g. "badResponse". */
+  readonly kind: string;
+  readonly message: string;
+  readonly method: string;
+  readonly url: string;
+  /** Present for a failure that came with an answer. */
+  readonly response?: Omit<ResponseLogEntry, 'method' | 'url'>;
+}
+
+export function formatRequest(entry: RequestLogEntry): string {
+  const out: string[] = [];
+  title(out, `╔╣ Request ║ ${entry.method}`);
+  line(out, '║  ', entry.url);
+  out.push(closing);
+
+  const query = [...new URL(entry.url).searchParams];
+  if (query.length > 0) table(out, 'Query Parameters', query);
+
+  const headers: [string, unknown][] = [];
+  for (const [name, value] of entry.headers) {
+    headers.push([name, maskedHeaders.has(name.toLowerCase()) ? secretMask : value]);
+  }
+  headers.push(...Object.entries(entry.settings));
+  if (headers.length > 0) table(out, 'Headers', headers);
+
+  const extras = Object.entries(entry.extras ?? {});
+  if (extras.length > 0) table(out, 'Extras', extras);
+
+  if (entry.method !== 'GET' && entry.body !== undefined && entry.body !== '') {
+    section(out, 'Body', entry.body);
+  }
+  return out.join('\n');
+}
+
+export function formatResponse(entry: ResponseLogEntry): string {
+  const out: string[] = [];
+  title(out, `╔╣ Response ║ ${entry.method} ║ Status: ${entry.status} ${entry.statusText}`.trimEnd());
+  line(out, '║  ', entry.url);
+  out.push(closing);
+  if (hasBody(entry.body)) section(out, 'Body', entry.body);
+  return out.join('\n');
+}
+
+export function formatFailure(entry: FailureLogEntry): string {
+  const out: string[] = [];
+  const { response } = entry;
+  if (response === undefined) {
+    title(out, `╔╣ Failure ║ ${entry.kind}`);
+    line(out, '║  ', `${entry.method} ${entry.url}`);
+    line(out, '║  ', entry.message);
+    out.push(closing);
+    return out.join('\n');
+  }
+  title(out, `╔╣ Failure ║ ${entry.method} ║ Status: ${response.status} ${response.statusText}`.trimEnd());
+  line(out, '║  ', entry.url);
+  line(out, '║  ', `${entry.kind}: ${entry.message}`);
+  out.push(closing);
+  if (hasBody(response.body)) section(out, 'Body', response.body);
+  return out.join('\n');
+}
+
+// A log line that cannot be printed must not fail the request it describes.
+function print(format: () => string): void {
+  let text: string;
+  try {
+    text = format();
+  } catch (error) {
+    text = `HTTP log: could not format an entry (${String(error)})`;
+  }
+  debugPrint(text);
+}
+
+export function logRequest(entry: RequestLogEntry): void {
+  print(() => formatRequest(entry));
+}
+
+export function logResponse(entry: ResponseLogEntry): void {
+  print(() => formatResponse(entry));
+}
+
+export function logFailure(entry: FailureLogEntry): void {
+  print(() => formatFailure(entry));
+}
+
+/** A deep copy of a decoded JSON value with every "pin" and "token" member masked. */
+export function maskSecrets(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  return JSON.parse(JSON.stringify(value, maskingReplacer) ?? 'null') as unknown;
+}
+
+function maskingReplacer(key: string, value: unknown): unknown {
+  return key !== '' && maskedMembers.has(key.toLowerCase()) ? secretMask : value;
+}
+
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== '';
+}
+
+function title(out: string[], text: string): void {
+  wrap(out, '', text, '║  ');
+}
+
+function line(out: string[], prefix: string, text: string): void {
+  wrap(out, prefix, text, prefix);
+}
+
+function table(out: string[], name: string, rows: Iterable<readonly [string, unknown]>): void {
+  out.push(`╔ ${name}`);
+  for (const [key, value] of rows) wrap(out, '╟ ', `${key}: ${scalarText(value)}`, '║ ');
+  out.push(closing);
+}
+
+function section(out: string[], name: string, body: unknown): void {
+  out.push(`╔ ${name}`);
+  for (const text of bodyLines(body)) line(out, '║ ', text);
+  out.push(closing);
+}
+
+/**
+ * The body as printable lines: an object as an indented block of members, a list as a bracketed
+ * list with one item per line (a list of ten thousand steps stays ten thousand short lines), and
+ * anything else as text. A text that holds JSON is shown, and masked, as that JSON.
+ */
+function bodyLines(body: unknown): string[] {
+  let value = body;
+  if (typeof body === 'string') {
+    const parsed = parseJsonLike(body);
+    if (parsed === noJson) return maskText(body).split('\n');
+    value = parsed;
+  }
+  if (Array.isArray(value)) {
+    if (value.length === 0) return ['[]'];
+    const lines = ['['];
+    const last = value.length - 1;
+    for (let i = 0; i <= last; i++) {
+      lines.push(`  ${JSON.stringify(value[i], maskingReplacer) ?? 'null'}${i < last ? ',' : ''}`);
+    }
+    lines.push(']');
+    return lines;
+  }
+  if (value !== null && typeof value === 'object') {
+    return (JSON.stringify(value, maskingReplacer, 2) ?? '').split('\n');
+  }
+  return String(value).split('\n');
+}
+
+const noJson = Symbol('noJson');
+
+function parseJsonLike(text: string): unknown {
+  const first = text.trimStart()[0];
+  if (first !== '{' && first !== '[') return noJson;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return noJson;
+  }
+}
+
+// A text that is not valid JSON can still carry a secret, e.g. a cut-off JSON answer.
+const secretInText = /("(?:pin|token)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/gi;
+
+function maskText(text: string): string {
+  return /pin|token/i.test(text) ? text.replace(secretInText, `$1"${secretMask}"`) : text;
+}
+
+function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'null';
+  if (value !== null && typeof value === 'object') return JSON.stringify(value, maskingReplacer) ?? '';
+  return String(value);
+}
+
+/**
+ * Pushes `text` as lines of at most {@link logWidth} characters: the first behind `prefix`, each
+ * continuation behind `continuation`. Embedded line breaks start new lines.
+ */
+function wrap(out: string[], prefix: string, text: string, continuation: string): void {
+  let lead = prefix;
+  for (const part of text.split('\n')) {
+    if (lead.length + part.length <= logWidth) {
+      out.push(lead + part);
+      lead = continuation;
+      continue;
+    }
+    let start = 0;
+    while (start < part.length) {
+      let end = Math.min(part.length, start + logWidth - lead.length);
+      // Never split a surrogate pair across two lines.
+      if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end--;
+      out.push(lead + part.slice(start, end));
+      lead = continuation;
+      start = end;
+    }
+  }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
