@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { mapScanWindow, type Rect } from './scan_window.ts';
+
+const centred = (width: number, height: number, side = 250): Rect => ({
+  left: (width - side) / 2,
+  top: (height - side) / 2,
+  width: side,
+  height: side,
+});
+
+describe('mapScanWindow', () => {
+  it.each([
+    // element, video, window → window in the video's pixels
+    [
+      'landscape camera in a phone column',
+      [400, 800],
+      [640, 480],
+      centred(400, 800),
+      { left: 120, top: 40, width: 400, height: 400 },
+    ],
+    [
+      'portrait camera in a phone column',
+      [400, 800],
+      [720, 1280],
+      centred(400, 800),
+      { left: 135, top: 415, width: 450, height: 450 },
+    ],
+    [
+      'window taller than the picture is clipped',
+      [400, 800],
+      [1920, 1080],
+      centred(400, 800),
+      { left: 360, top: 0, width: 1200, height: 1080 },
+    ],
+    [
+      'picture letterboxed left and right',
+      [1000, 500],
+      [640, 480],
+      centred(1000, 500),
+      { left: 200, top: 120, width: 240, height: 240 },
+    ],
+    [
+      'fractional scale widens to whole pixels',
+      [390, 844],
+      [640, 480],
+      centred(390, 844),
+      { left: 114, top: 34, width: 412, height: 412 },
+    ],
+    [
+      'window entirely in the black band',
+      [400, 800],
+      [640, 480],
+      { left: 0, top: 0, width: 100, height: 100 },
+      null,
+    ],
+    ['video size not known yet', [400, 800], [0, 0], centred(400, 800), null],
+    ['element not laid out yet', [0, 0], [640, 480], centred(0, 0), null],
+  ] as const)('%s', (_name, [ew, eh], [vw, vh], window, expected) => {
+    expect(mapScanWindow(window, { width: ew, height: eh }, { width: vw, height: vh })).toEqual(expected);
+  });
+
+  it('covers exactly the frame when the window is the whole element', () => {
+    expect(
+      mapScanWindow(
+        { left: 0, top: 0, width: 400, height: 800 },
+        { width: 400, height: 800 },
+        { width: 640, height: 480 },
+      ),
+    ).toEqual({
+      left: 0,
+      top: 0,
+      width: 640,
+      height: 480,
+    });
+  });
+});
