@@ -1,0 +1,633 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
+import { left, right, type Either } from '../../platform/either.ts';
+import { Activity } from '../domain/activity.ts';
+import { Deceased } from '../domain/deceased.ts';
+import { CheckInCubit, type CheckInNetworkService } from './checkin_cubit.ts';
+import { CheckInState, CheckInStatus, InfoStatus, type CheckInFields } from './checkin_state.ts';
+
+// ---- a scripted server --------------------------------------------------------------------------
+
+type Method = 'fetchDeceasedInfo' | 'fetchActivities' | 'checkIn';
+type AnswerOf<M extends Method> = Awaited<ReturnType<CheckInNetworkService[M]>>;
+
+/** Answers each call with the next scripted answer; `hold` gives an answer to release later. */
+class ScriptedService implements CheckInNetworkService {
+  readonly requests: string[] = [];
+  readonly #answers: { [M in Method]: Array<Promise<AnswerOf<M>>> } = {
+    fetchDeceasedInfo: [],
+    fetchActivities: [],
+    checkIn: [],
+  };
+
+  answer<M extends Method>(method: M, ...answers: Array<AnswerOf<M>>): this {
+    for (const answer of answers) this.#answers[method].push(Promise.resolve(answer));
+    return this;
+  }
+
+  hold<M extends Method>(method: M): (answer: AnswerOf<M>) => Promise<void> {
+    let release!: (answer: AnswerOf<M>) => void;
+    this.#answers[method].push(new Promise((resolve) => (release = resolve)));
+    return async (answer) => {
+      release(answer);
+      await settle();
+    };
+  }
+
+  #next<M extends Method>(method: M, request: string): Promise<AnswerOf<M>> {
+    this.requests.push(request);
+    const next = this.#answers[method].shift();
+    return next ?? Promise.reject(new Error(`unscripted ${request}`));
+  }
+
+  fetchDeceasedInfo(id: string): Promise<Either<NetworkException, Deceased>> {
+    return this.#next('fetchDeceasedInfo', `GET /nid/${id}`);
+  }
+
+  fetchActivities(): Promise<Either<NetworkException, Activity[]>> {
+    return this.#next('fetchActivities', 'GET /steps');
+  }
+
+  checkIn(
+    qrNid: string,
+    qrStep: string,
+    options?: { deleteAction?: boolean },
+  ): Promise<Either<NetworkException, string>> {
+    const flag = options === undefined ? '' : ` deleteAction=${String(options.deleteAction)}`;
+    return this.#next('checkIn', `POST /activities ${qrNid} ${qrStep}${flag}`);
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const person = (nome: string, cognome: string, urna: string | null) =>
+  Deceased.fromJson({
+    nome,
+    cognome,
+    codice_fiscale: 'RSSMRA40A01H501X',
+    luogo: 'Orvano',
+    data_nascita: '1940-01-01',
+    data_decesso: '2024-05-02',
+    urna,
+  });
+const step = (codice: string, description: string | null) =>
+  Activity.fromJson({ id: 1, codice, description });
+
+const mario = person('Mario', 'Rossi', 'Urna 7');
+const anna = person('Anna', 'Bianchi', null);
+const forno = step('FORNO_1', 'Forno crematorio 1');
+const sala = step('SALA', 'Sala del commiato');
+const steps = [forno, sala];
+
+const fail = (type: NetworkExceptionType, message: string | null = null) =>
+  left<NetworkException, never>(new NetworkException(type, message));
+const expired = () => fail(NetworkExceptionType.unauthorized, 'La tua sessione è scaduta. Esegui il login');
+
+const deceasedCode = (id: string) => `JQD-WQ-${id}`;
+const placeCode = (id: string) => `JQL-WQ-${id}`;
+
+function fieldsOf(state: CheckInState): CheckInFields {
+  const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;
+  return { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage };
+}
+
+/** A cubit, its server and every state it emits from the moment `record` is called. */
+function setUp(service = new ScriptedService()) {
+  const cubit = new CheckInCubit(service);
+  let emitted: CheckInFields[] = [];
+  let recording = false;
+  cubit.listen((state) => {
+    if (recording) emitted.push(fieldsOf(state));
+  });
+  return {
+    cubit,
+    service,
+    /** Starts recording after everything emitted so far has been delivered. */
+    async record() {
+      await settle();
+      emitted = [];
+      recording = true;
+    },
+    async emitted() {
+      await settle();
+      return emitted;
+    },
+  };
+}
+
+/** The expected states, each written as its changes to the one before. */
+function steppedFrom(start: CheckInFields, changes: ReadonlyArray<Partial<CheckInFields>>): CheckInFields[] {
+  const states: CheckInFields[] = [];
+  let current = start;
+  for (const change of changes) {
+    current = { ...current, ...change };
+    states.push(current);
+  }
+  return states;
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.stop());
+
+// ---- the state ----------------------------------------------------------------------------------
+
+describe('CheckInState', () => {
+  it('starts empty, prints its class name and its enumerations as Name.member', () => {
+    expect(fieldsOf(new CheckInState())).toEqual({
+      place: '',
+      deceased: '',
+      deceasedUrna: undefined,
+      status: 'initial',
+      deceasedInfoStatus: 'initial',
+      placeInfoStatus: 'initial',
+      errorMessage: undefined,
+    });
+    expect(String(new CheckInState())).toBe('CheckInState');
+    expect(CheckInStatus.text(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
+    expect(InfoStatus.text(InfoStatus.loading)).toBe('InfoStatus.loading');
+    expect(CheckInStatus.values).toEqual([
+      'initial',
+      'loading',
+      'success',
+      'error',
+      'unauthorized',
+      'deleteAction',
+    ]);
+    expect(InfoStatus.values).toEqual(['initial', 'loading', 'success', 'error']);
+  });
+
+  it('compares by value in the order place, deceased, urn, status, message, deceased lookup, place lookup', () => {
+    const state = new CheckInState({
+      place: 'p',
+      deceased: 'd',
+      deceasedUrna: 'u',
+      status: 'success',
+      errorMessage: 'm',
+      deceasedInfoStatus: 'error',
+      placeInfoStatus: 'loading',
+    });
+    expect(state.props).toEqual(['p', 'd', 'u', 'success', 'm', 'error', 'loading']);
+  });
+
+  it('keeps every field that copyWith is not given, or given as absent', () => {
+    const state = new CheckInState({ place: 'p', deceasedUrna: 'u', errorMessage: 'm' });
+    const copy = state.copyWith({ deceasedUrna: null, errorMessage: undefined, status: 'loading' });
+    expect(fieldsOf(copy)).toEqual({ ...fieldsOf(state), status: 'loading' });
+  });
+
+  it.each([
+    { place: '', deceased: '', status: 'initial', visible: false },
+    { place: 'p', deceased: '', status: 'initial', visible: false },
+    { place: '', deceased: 'd', status: 'initial', visible: false },
+    { place: 'p', deceased: 'd', status: 'initial', visible: true },
+    { place: 'p', deceased: 'd', status: 'error', visible: true },
+    { place: 'p', deceased: 'd', status: 'loading', visible: false },
+  ] as const)('isButtonVisible with place "$place", deceased "$deceased", $status: $visible', (row) => {
+    expect(new CheckInState(row).isButtonVisible).toBe(row.visible);
+  });
+});
+
+// ---- the emits of each path ---------------------------------------------------------------------
+
+type Harness = ReturnType<typeof setUp>;
+
+interface EmitCase {
+  name: string;
+  /** Brings the cubit where the case starts; its states are not recorded. */
+  before?: (h: Harness) => Promise<void>;
+  act: (h: Harness) => Promise<void> | void;
+  emits: ReadonlyArray<Partial<CheckInFields>>;
+}
+
+const withBothCards = async ({ cubit, service }: Harness) => {
+  service.answer('fetchActivities', right(steps)).answer('fetchDeceasedInfo', right(mario));
+  cubit.updatePlace(placeCode('FORNO_1'));
+  await cubit.updateDeceased(deceasedCode('123'));
+};
+
+const emitCases: EmitCase[] = [
+  {
+    name: 'updateDeceased, record found',
+    act: ({ cubit, service }) => {
+      service.answer('fetchDeceasedInfo', right(mario));
+      return cubit.updateDeceased(deceasedCode('123'));
+    },
+    emits: [
+      { deceased: '123' },
+      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      { deceased: 'Mario Rossi', deceasedUrna: 'Urna 7', deceasedInfoStatus: 'success' },
+    ],
+  },
+  {
+    name: 'updateDeceased, record without urn',
+    act: ({ cubit, service }) => {
+      service.answer('fetchDeceasedInfo', right(anna));
+      return cubit.updateDeceased(deceasedCode('9'));
+    },
+    emits: [
+      { deceased: '9' },
+      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      { deceased: 'Anna Bianchi', deceasedInfoStatus: 'success' },
+    ],
+  },
+  {
+    name: 'updateDeceased, refused as unauthorized: the card ends in error',
+    act: ({ cubit, service }) => {
+      service.answer('fetchDeceasedInfo', expired());
+      return cubit.updateDeceased(deceasedCode('123'));
+    },
+    emits: [
+      { deceased: '123' },
+      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      {
+        status: 'unauthorized',
+        errorMessage: 'La tua sessione è scaduta. Esegui il login',
+        deceasedInfoStatus: 'error',
+      },
+    ],
+  },
+  {
+    name: 'updateDeceased, other failure after an earlier outcome',
+    before: async ({ cubit, service }) => {
+      service.answer('checkIn', right('Registrato'));
+      await cubit.makeCheckin(); // no identifiers: an error outcome
+    },
+    act: ({ cubit, service }) => {
+      service.answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, 'Defunto non trovato'));
+      return cubit.updateDeceased(deceasedCode('404'));
+    },
+    emits: [
+      { deceased: '404' },
+      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      { status: 'initial', deceasedInfoStatus: 'error', errorMessage: 'Defunto non trovato' },
+    ],
+  },
+  {
+    name: 'updateDeceased with ""',
+    before: withBothCards,
+    act: ({ cubit }) => cubit.updateDeceased(''),
+    emits: [{ deceased: '', deceasedInfoStatus: 'initial', deceasedUrna: '' }],
+  },
+  {
+    name: 'updatePlace, first fetch succeeds',
+    act: ({ cubit, service }) => {
+      service.answer('fetchActivities', right(steps));
+      cubit.updatePlace(placeCode('SALA'));
+    },
+    emits: [
+      { place: 'SALA' },
+      { placeInfoStatus: 'loading' },
+      { place: 'Sala del commiato', placeInfoStatus: 'success' },
+    ],
+  },
+  {
+    name: 'updatePlace, map cached, step found',
+    before: withBothCards,
+    act: ({ cubit }) => cubit.updatePlace(placeCode('SALA')),
+    emits: [
+      { place: 'SALA' },
+      { placeInfoStatus: 'loading' },
+      { place: 'Sala del commiato', placeInfoStatus: 'success' },
+    ],
+  },
+  {
+    name: 'updatePlace, map cached, step unknown',
+    before: withBothCards,
+    act: ({ cubit }) => cubit.updatePlace(placeCode('NESSUNO')),
+    emits: [{ place: 'NESSUNO' }, { placeInfoStatus: 'loading' }, { placeInfoStatus: 'error' }],
+  },
+  {
+    name: 'updatePlace, fetch refused as unauthorized: the card ends in error',
+    act: ({ cubit, service }) => {
+      service.answer('fetchActivities', expired());
+      cubit.updatePlace(placeCode('SALA'));
+    },
+    emits: [
+      { place: 'SALA' },
+      { placeInfoStatus: 'loading' },
+      {
+        status: 'unauthorized',
+        errorMessage: 'La tua sessione è scaduta. Esegui il login',
+        placeInfoStatus: 'error',
+      },
+    ],
+  },
+  {
+    name: 'updatePlace, fetch fails otherwise: no message kept',
+    act: ({ cubit, service }) => {
+      service.answer('fetchActivities', fail(NetworkExceptionType.serverError, 'Guasto'));
+      cubit.updatePlace(placeCode('SALA'));
+    },
+    emits: [{ place: 'SALA' }, { placeInfoStatus: 'loading' }, { placeInfoStatus: 'error' }],
+  },
+  {
+    name: 'updatePlace with ""',
+    before: withBothCards,
+    act: ({ cubit }) => cubit.updatePlace(''),
+    emits: [{ place: '', placeInfoStatus: 'initial' }],
+  },
+  {
+    name: 'makeCheckin with nothing scanned',
+    act: ({ cubit }) => cubit.makeCheckin(),
+    emits: [{ status: 'loading' }, { status: 'error', errorMessage: 'I valori non possono essere vuoti' }],
+  },
+  ...(
+    [
+      ['success', right('Check-in registrato'), 'Check-in registrato'],
+      ['unauthorized', expired(), 'La tua sessione è scaduta. Esegui il login'],
+      ['deleteAction', fail(NetworkExceptionType.deleteAction, 'Annullare prima'), 'Annullare prima'],
+      ['error', fail(NetworkExceptionType.badRequest, 'Passo non valido'), 'Passo non valido'],
+      ['error', fail(NetworkExceptionType.noInternet, 'Nessuna conessione'), 'Nessuna conessione'],
+    ] as const
+  ).map(([status, answer, message]): EmitCase => ({
+    name: `makeCheckin answered: ${status} (${String(answer)})`,
+    before: withBothCards,
+    act: ({ cubit, service }) => {
+      service.answer('checkIn', answer);
+      return cubit.makeCheckin();
+    },
+    emits: [{ status: 'loading' }, { status, errorMessage: message }],
+  })),
+  {
+    name: 'onBottomSheetDismissed after an outcome',
+    before: async ({ cubit }) => cubit.makeCheckin(),
+    act: ({ cubit }) => cubit.onBottomSheetDismissed(),
+    emits: [{ status: 'initial', errorMessage: '' }],
+  },
+  {
+    name: 'onBottomSheetDismissed when nothing is left to reset',
+    before: async ({ cubit }) => {
+      await cubit.makeCheckin();
+      cubit.onBottomSheetDismissed();
+    },
+    act: ({ cubit }) => cubit.onBottomSheetDismissed(),
+    emits: [],
+  },
+];
+
+describe('CheckInCubit emits', () => {
+  it.each(emitCases)('$name', async ({ before, act, emits }) => {
+    const harness = setUp();
+    await before?.(harness);
+    await harness.record();
+    const start = fieldsOf(harness.cubit.state);
+    await act(harness);
+    expect(await harness.emitted()).toEqual(steppedFrom(start, emits));
+  });
+
+  it.each([
+    ['updateDeceased', (cubit: CheckInCubit) => cubit.updateDeceased('JQD-123')],
+    ['updatePlace', (cubit: CheckInCubit) => cubit.updatePlace('FORNO')],
+  ])('%s with fewer than three segments logs one "Error: " line and changes nothing', async (_, act) => {
+    const { cubit, service, record, emitted } = setUp();
+    await record();
+    await act(cubit);
+    expect(await emitted()).toEqual([]);
+    expect(service.requests).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error: RangeError: /);
+  });
+
+  it('takes the third segment and ignores later ones', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchDeceasedInfo', right(mario));
+    await cubit.updateDeceased('JQD-WQ-77-extra');
+    expect(service.requests).toEqual(['GET /nid/77']);
+  });
+
+  it('reports its accepted changes under its own type name', () => {
+    expect(new CheckInCubit(new ScriptedService()).typeName).toBe('CheckInCubit');
+  });
+});
+
+// ---- what the check-in sends --------------------------------------------------------------------
+
+describe('makeCheckin', () => {
+  it('posts the identifiers (a failed lookup keeps its own) and passes deleteAction only when given', async () => {
+    const { cubit, service } = setUp();
+    service
+      .answer('fetchActivities', right(steps))
+      .answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, 'Defunto non trovato'))
+      .answer('checkIn', fail(NetworkExceptionType.deleteAction, 'Annullare prima'), right('Fatto'));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await cubit.updateDeceased(deceasedCode('404'));
+    expect(cubit.state.isButtonVisible).toBe(true);
+    await cubit.makeCheckin();
+    await cubit.makeCheckin({ deleteAction: true });
+    expect(service.requests.slice(2)).toEqual([
+      'POST /activities 404 FORNO_1',
+      'POST /activities 404 FORNO_1 deleteAction=true',
+    ]);
+  });
+
+  it('turns an error raised while asking into an error outcome with its text', async () => {
+    class RaisingService extends ScriptedService {
+      override checkIn(): Promise<Either<NetworkException, string>> {
+        return Promise.reject(new TypeError('boom'));
+      }
+    }
+    const h = setUp(new RaisingService());
+    await withBothCards(h);
+    await h.cubit.makeCheckin();
+    expect([h.cubit.state.status, h.cubit.state.errorMessage]).toEqual(['error', 'TypeError: boom']);
+  });
+});
+
+// ---- the step list --------------------------------------------------------------------------------
+
+describe('the step list', () => {
+  it('is fetched once for many places, and a place lookup on it completes before updatePlace returns', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchActivities', right(steps));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await settle();
+    cubit.updatePlace(placeCode('SALA'));
+    expect(cubit.state.place).toBe('Sala del commiato');
+    cubit.updatePlace('');
+    cubit.updatePlace(placeCode('FORNO_1'));
+    expect(cubit.state.place).toBe('Forno crematorio 1');
+    expect(service.requests).toEqual(['GET /steps']);
+  });
+
+  it('keeps the later of two steps with one code', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchActivities', right([forno, sala, step('FORNO_1', 'Forno nuovo')]));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await settle();
+    expect(cubit.state.place).toBe('Forno nuovo');
+  });
+
+  it('keeps an empty list: every place ends in error without asking again', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchActivities', right([]));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await settle();
+    expect(cubit.state.placeInfoStatus).toBe('error');
+    cubit.updatePlace(placeCode('SALA'));
+    expect(cubit.state.placeInfoStatus).toBe('error');
+    expect(service.requests).toEqual(['GET /steps']);
+  });
+
+  it('leaves the identifier as the title of a step without description', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchActivities', right([step('NUDO', null)]));
+    cubit.updatePlace(placeCode('NUDO'));
+    await settle();
+    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['NUDO', 'success']);
+  });
+
+  it('is asked for again after a failed fetch', async () => {
+    const { cubit, service } = setUp();
+    service.answer('fetchActivities', fail(NetworkExceptionType.noInternet, 'x'), right(steps));
+    cubit.updatePlace(placeCode('SALA'));
+    await settle();
+    cubit.updatePlace(placeCode('SALA'));
+    await settle();
+    expect(cubit.state.placeInfoStatus).toBe('success');
+    expect(service.requests).toEqual(['GET /steps', 'GET /steps']);
+  });
+});
+
+// ---- messages -----------------------------------------------------------------------------------
+
+describe('errorMessage', () => {
+  it('keeps the last message for a lookup failure without one', async () => {
+    const { cubit, service } = setUp();
+    service.answer(
+      'fetchDeceasedInfo',
+      fail(NetworkExceptionType.unknown, 'Defunto non trovato'),
+      fail(NetworkExceptionType.unknown, null),
+    );
+    await cubit.updateDeceased(deceasedCode('1'));
+    await cubit.updateDeceased(deceasedCode('2'));
+    expect(cubit.state.errorMessage).toBe('Defunto non trovato');
+    cubit.onBottomSheetDismissed();
+    service.answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, null));
+    await cubit.updateDeceased(deceasedCode('3'));
+    expect(cubit.state.errorMessage).toBe('');
+  });
+
+  it('is exactly the check-in answer’s own message, absent when it has none', async () => {
+    const { cubit, service } = setUp();
+    service
+      .answer('fetchActivities', right(steps))
+      .answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, 'Defunto non trovato'))
+      .answer('checkIn', fail(NetworkExceptionType.serverError, null));
+    cubit.updatePlace(placeCode('SALA'));
+    await cubit.updateDeceased(deceasedCode('404'));
+    await cubit.makeCheckin();
+    expect([cubit.state.status, cubit.state.errorMessage]).toEqual(['error', undefined]);
+  });
+});
+
+// ---- a pending check-in ---------------------------------------------------------------------------
+
+describe('a pending check-in', () => {
+  it('stays loading through card clears, lookups and a sheet’s dismissal until its own answer', async () => {
+    const h = setUp();
+    await withBothCards(h);
+    const { cubit, service } = h;
+    const answer = service.hold('checkIn');
+    service.answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, 'Defunto non trovato'), expired());
+    void cubit.makeCheckin({ deleteAction: true });
+    cubit.onBottomSheetDismissed();
+    await cubit.updateDeceased(deceasedCode('404'));
+    await cubit.updateDeceased(deceasedCode('401'));
+    cubit.updatePlace('');
+    await cubit.updateDeceased('');
+    expect(cubit.state.status).toBe('loading');
+    expect(cubit.state.isButtonVisible).toBe(false);
+    await answer(right('Annullata e registrata'));
+    expect([cubit.state.status, cubit.state.errorMessage]).toEqual(['success', 'Annullata e registrata']);
+  });
+});
+
+// ---- outcomes that arrive too late ----------------------------------------------------------------
+
+describe('stale lookups', () => {
+  it('drop a deceased outcome once a newer code was scanned, or the card was cleared', async () => {
+    const { cubit, service } = setUp();
+    const first = service.hold('fetchDeceasedInfo');
+    service.answer('fetchDeceasedInfo', right(anna));
+    const pending = cubit.updateDeceased(deceasedCode('1'));
+    await cubit.updateDeceased(deceasedCode('2'));
+    await first(right(mario));
+    await pending;
+    expect([cubit.state.deceased, cubit.state.deceasedInfoStatus]).toEqual(['Anna Bianchi', 'success']);
+
+    const third = service.hold('fetchDeceasedInfo');
+    const cleared = cubit.updateDeceased(deceasedCode('3'));
+    await cubit.updateDeceased('');
+    await third(expired());
+    await cleared;
+    expect(fieldsOf(cubit.state)).toMatchObject({
+      deceased: '',
+      deceasedInfoStatus: 'initial',
+      status: 'initial',
+    });
+  });
+
+  it('drop a place outcome once the card was cleared, yet keep the list it brought', async () => {
+    const { cubit, service } = setUp();
+    const list = service.hold('fetchActivities');
+    cubit.updatePlace(placeCode('SALA'));
+    cubit.updatePlace('');
+    await list(right(steps));
+    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['', 'initial']);
+    cubit.updatePlace(placeCode('FORNO_1'));
+    expect(cubit.state.place).toBe('Forno crematorio 1');
+    expect(service.requests).toEqual(['GET /steps']);
+  });
+
+  it('drop a failed place fetch for a place that was replaced meanwhile', async () => {
+    const { cubit, service } = setUp();
+    const first = service.hold('fetchActivities');
+    service.answer('fetchActivities', right(steps));
+    cubit.updatePlace(placeCode('SALA'));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await settle();
+    await first(expired());
+    expect(fieldsOf(cubit.state)).toMatchObject({
+      place: 'Forno crematorio 1',
+      placeInfoStatus: 'success',
+      status: 'initial',
+    });
+  });
+});
+
+describe('after close', () => {
+  it('late lookups, check-in answers and dismissals change nothing and raise nothing', async () => {
+    const h = setUp();
+    await withBothCards(h);
+    const { cubit, service } = h;
+    const person = service.hold('fetchDeceasedInfo');
+    const checkIn = service.hold('checkIn');
+    const pendingCheckIn = cubit.makeCheckin();
+    const pendingLookup = cubit.updateDeceased(deceasedCode('2'));
+    const list = new ScriptedService();
+    const listHold = list.hold('fetchActivities');
+    const other = new CheckInCubit(list);
+    other.updatePlace(placeCode('SALA'));
+    await settle();
+    const before = fieldsOf(cubit.state);
+    const otherBefore = fieldsOf(other.state);
+
+    await cubit.close();
+    await other.close();
+    await person(right(anna));
+    await checkIn(right('Registrato'));
+    await listHold(right(steps));
+    await Promise.all([pendingCheckIn, pendingLookup]);
+    cubit.onBottomSheetDismissed();
+    cubit.updatePlace('');
+    await cubit.makeCheckin();
+
+    expect(fieldsOf(cubit.state)).toEqual(before);
+    expect(fieldsOf(other.state)).toEqual(otherBefore);
+    expect(log.lines.filter((line) => line.startsWith('Error: '))).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import { defineEnum } from '../../platform/enumeration.ts';
+import type { Equatable } from '../../platform/state/equality.ts';
+
+/** The submission status: `initial` and `loading` have nothing to report, the other four are outcomes. */
+export const CheckInStatus = defineEnum('CheckInStatus', [
+  'initial',
+  'loading',
+  'success',
+  'error',
+  'unauthorized',
+  'deleteAction',
+] as const);
+export type CheckInStatus = (typeof CheckInStatus.values)[number];
+
+/** The status of one card's lookup. */
+export const InfoStatus = defineEnum('InfoStatus', ['initial', 'loading', 'success', 'error'] as const);
+export type InfoStatus = (typeof InfoStatus.values)[number];
+
+export interface CheckInFields {
+  readonly place: string;
+  readonly deceased: string;
+  readonly deceasedUrna: string | undefined;
+  readonly status: CheckInStatus;
+  readonly deceasedInfoStatus: InfoStatus;
+  readonly placeInfoStatus: InfoStatus;
+  readonly errorMessage: string | undefined;
+}
+
+/** `null` and `undefined` both mean "keep the current value". */
+export interface CheckInChanges {
+  readonly place?: string | null;
+  readonly deceased?: string | null;
+  readonly deceasedUrna?: string | null;
+  readonly status?: CheckInStatus | null;
+  readonly errorMessage?: string | null;
+  readonly deceasedInfoStatus?: InfoStatus | null;
+  readonly placeInfoStatus?: InfoStatus | null;
+}
+
+/** Everything the check-in screen shows. */
+export class CheckInState implements Equatable, CheckInFields {
+  readonly place: string;
+  readonly deceased: string;
+  readonly deceasedUrna: string | undefined;
+  readonly status: CheckInStatus;
+  readonly deceasedInfoStatus: InfoStatus;
+  readonly placeInfoStatus: InfoStatus;
+  readonly errorMessage: string | undefined;
+
+  constructor(fields: Partial<CheckInFields> = {}) {
+    this.place = fields.place ?? '';
+    this.deceased = fields.deceased ?? '';
+    this.deceasedUrna = fields.deceasedUrna;
+    this.status = fields.status ?? CheckInStatus.initial;
+    this.deceasedInfoStatus = fields.deceasedInfoStatus ?? InfoStatus.initial;
+    this.placeInfoStatus = fields.placeInfoStatus ?? InfoStatus.initial;
+    this.errorMessage = fields.errorMessage;
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.place,
+      this.deceased,
+      this.deceasedUrna,
+      this.status,
+      this.errorMessage,
+      this.deceasedInfoStatus,
+      this.placeInfoStatus,
+    ];
+  }
+
+  /** True when both cards show a value and no check-in is pending. */
+  get isButtonVisible(): boolean {
+    return this.place !== '' && this.deceased !== '' && this.status !== CheckInStatus.loading;
+  }
+
+  /** An absent argument keeps the current value, so no field can become absent again here. */
+  copyWith(changes: CheckInChanges): CheckInState {
+    return new CheckInState({
+      place: changes.place ?? this.place,
+      deceased: changes.deceased ?? this.deceased,
+      deceasedUrna: changes.deceasedUrna ?? this.deceasedUrna,
+      status: changes.status ?? this.status,
+      errorMessage: changes.errorMessage ?? this.errorMessage,
+      deceasedInfoStatus: changes.deceasedInfoStatus ?? this.deceasedInfoStatus,
+      placeInfoStatus: changes.placeInfoStatus ?? this.placeInfoStatus,
+    });
+  }
+
+  /**
+   * A check-in's answer: its status and exactly its own message, absent included. The result sheet
+   * shows `errorMessage`, and keeping an older one here would show a lookup's text (or a previous
+   * answer's) for an answer that came without a message; absent lets the sheet show its default text.
+   */
+  withOutcome(status: CheckInStatus, message: string | null | undefined): CheckInState {
+    return new CheckInState({ ...this.fields, status, errorMessage: message ?? undefined });
+  }
+
+  private get fields(): CheckInFields {
+    return {
+      place: this.place,
+      deceased: this.deceased,
+      deceasedUrna: this.deceasedUrna,
+      status: this.status,
+      deceasedInfoStatus: this.deceasedInfoStatus,
+      placeInfoStatus: this.placeInfoStatus,
+      errorMessage: this.errorMessage,
+    };
+  }
+
+  toString(): string {
+    return 'CheckInState';
+  }
+}
