@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { appBlocObserver } from './app/view/app_bloc_observer.ts';
+import { AuthScope, createAuthBloc } from './auth/bloc/auth_scope.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { requestPortraitOrientation } from './platform/orientation.ts';
 import { setBlocObserver } from './platform/state/bloc_observer.ts';
@@ -21,5 +22,5 @@ export async function bootstrap(builder: () => ReactNode, container: HTMLElement
     onUncaughtError: (error, info) => logToolkitError(error, info),
     onRecoverableError: (error, info) => logToolkitError(error, info),
   });
-  root.render(builder());
+  root.render(<AuthScope.Provider create={createAuthBloc}>{builder()}</AuthScope.Provider>);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NetworkException } from '../../app/data/network_exception.ts';
+import { NetworkException } from '../../app/data/network_exception.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type Change,
   type ObservedHolder,
 } from '../../platform/state/bloc_observer.ts';
-import type { User } from '../domain/user.ts';
+import { User } from '../domain/user.ts';
 import { AuthBloc, type AuthService } from './auth_bloc.ts';
 import {
   AuthFailed,
@@ -19,11 +19,18 @@ import {
 } from './auth_event.ts';
 import { AuthAuthenticated, AuthError, type AuthState } from './auth_state.ts';
 
-// Stand-ins for the records: only their identity and text form matter to the bloc.
 const fakeUser = (firstname: string): User =>
-  ({ firstname, lastname: 'Rossi', pin: '424242', toString: () => 'User' }) as unknown as User;
-const fakeFailure = (message: string): NetworkException =>
-  ({ type: 'unauthorized', message, toString: () => message }) as unknown as NetworkException;
+  User.fromJson({
+    id: 1,
+    firstname,
+    lastname: 'Rossi',
+    name: firstname.toLowerCase(),
+    email: `${firstname.toLowerCase()}@vantor.example`,
+    pin: '424242',
+    enabled: 1,
+    role: 'operator',
+  });
+const fakeFailure = (message: string): NetworkException => new NetworkException('unauthorized', message);
 
 type Answer = Either<NetworkException, User> | Error;
 
@@ -193,7 +200,7 @@ describe('AuthBloc', () => {
     service.answer(0, left(wrongPin));
     service.answer(1, right(alice));
     await flush();
-    expect(log.lines).toEqual(['Result: Left(PIN errato)', 'Result: Right(User)']);
+    expect(log.lines).toEqual(['Result: Left(PIN errato)', "Result: Right(Instance of 'User')"]);
   });
 
   it('turns a raised error into one "Error: " line and an AuthError holding the wrapped error', async () => {

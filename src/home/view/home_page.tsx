@@ -1,6 +1,27 @@
 import type { ReactNode } from 'react';
+import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { AppRouter } from '../../app/router/app_router.tsx';
+import { VantorTheme } from '../../app/ui/theme.ts';
+import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
+import { RaisedButton } from '../../platform/ui/button.tsx';
+import styles from './home_page.module.css';
 
-// Placeholder until the home screen lands with the sign-in work.
+/** The first screen: the logo, the facility's name and the way in. */
 export function HomePage(): ReactNode {
-  return <main>Vantor</main>;
+  const { palette } = VantorTheme.standard;
+  return (
+    <main className={styles.page}>
+      <div className={styles.centre}>
+        <img className={styles.logo} src="/assets/logo/logo_blue.png" alt="Vantor" />
+        <h1 className={styles.title} style={{ ...VantorTextStyle.headline6, color: palette.skyBlue }}>
+          {EnvironmentVariables.instance.operatorTitle}
+        </h1>
+      </div>
+      <div className={styles.action}>
+        <RaisedButton background={palette.navy} onPress={() => void AppRouter.navigateTo('/login')}>
+          <span style={{ ...VantorTextStyle.headline5, color: palette.white }}>Accedi</span>
+        </RaisedButton>
+      </div>
+    </main>
+  );
 }

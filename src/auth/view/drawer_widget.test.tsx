@@ -1,0 +1,72 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkException } from '../../app/data/network_exception.ts';
+import { right, type Either } from '../../platform/either.ts';
+import { User } from '../domain/user.ts';
+import { AuthBloc, type AuthService } from '../bloc/auth_bloc.ts';
+import { SignInRequested } from '../bloc/auth_event.ts';
+import { AuthScope } from '../bloc/auth_scope.ts';
+import { DrawerWidget } from './drawer_widget.tsx';
+
+// The route table pulls in every page; these tests only need to see where the screen goes.
+const navigateTo = vi.hoisted(() => vi.fn((_path: string) => Promise.resolve()));
+vi.mock('../../app/router/app_router.tsx', () => ({ AppRouter: { navigateTo } }));
+
+const marco = User.fromJson({
+  id: 2,
+  firstname: 'Marco',
+  lastname: 'Esposti',
+  name: 'marco.esposti',
+  email: 'marco.esposti@vantor.example',
+  pin: '246810',
+  enabled: 1,
+  role: 'operator',
+});
+
+class SignedInService implements AuthService {
+  forgotten = 0;
+  login = (): Promise<Either<NetworkException, User>> => Promise.resolve(right(marco));
+  forgetToken = (): void => {
+    this.forgotten += 1;
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  navigateTo.mockClear();
+});
+
+function showDrawer() {
+  const service = new SignedInService();
+  const bloc = new AuthBloc(service);
+  render(
+    <AuthScope.Provider create={() => bloc}>
+      <DrawerWidget />
+    </AuthScope.Provider>,
+  );
+  return { service, bloc };
+}
+
+describe('DrawerWidget', () => {
+  it('names the facility until someone signs in, then the operator, and again after sign-out', async () => {
+    const { bloc } = showDrawer();
+    expect(screen.getByText('Tempio di Selvara')).toBeDefined();
+
+    await act(async () => bloc.add(new SignInRequested('246810')));
+    expect(await screen.findByText('Marco Esposti')).toBeDefined();
+    expect(screen.queryByText('Tempio di Selvara')).toBeNull();
+  });
+
+  it('signs out and goes to the login screen at once', async () => {
+    const { bloc, service } = showDrawer();
+    await act(async () => bloc.add(new SignInRequested('246810')));
+    await screen.findByText('Marco Esposti');
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Logout' }));
+    // Called before the sign-out has been handled: nothing waits for the state.
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(await screen.findByText('Tempio di Selvara')).toBeDefined();
+    expect(service.forgotten).toBe(1);
+  });
+});

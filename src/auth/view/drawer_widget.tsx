@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { AppRouter } from '../../app/router/app_router.tsx';
+import { VantorTheme } from '../../app/ui/theme.ts';
+import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
+import { useHolderState } from '../../platform/state/hooks.ts';
+import { DrawerHeader, ListTile } from '../../platform/ui/drawer.tsx';
+import { SignOutRequested } from '../bloc/auth_event.ts';
+import { AuthScope } from '../bloc/auth_scope.ts';
+import { AuthAuthenticated } from '../bloc/auth_state.ts';
+import styles from './drawer_widget.module.css';
+
+/** The check-in screen's side drawer: who is signed in, and the way out. */
+export function DrawerWidget(): ReactNode {
+  const bloc = AuthScope.use();
+  const state = useHolderState(bloc);
+  const { palette } = VantorTheme.standard;
+  const name =
+    state instanceof AuthAuthenticated
+      ? `${state.user.firstname} ${state.user.lastname}`
+      : 'Tempio di Selvara';
+
+  const signOut = (): void => {
+    bloc.add(new SignOutRequested());
+    // Without waiting for the state: the new page replaces this one, and the drawer goes with it.
+    void AppRouter.navigateTo('/login');
+  };
+
+  return (
+    <nav className={styles.list}>
+      <DrawerHeader color={palette.navy}>
+        <div className={styles.headerContent}>
+          <img className={styles.logo} src="/assets/logo/logo_white.png" alt="Vantor" />
+          <p className={styles.name} style={{ ...VantorTextStyle.headline4, color: palette.white }}>
+            {name}
+          </p>
+        </div>
+      </DrawerHeader>
+      <ListTile title="Logout" onTap={signOut} />
+    </nav>
+  );
+}
