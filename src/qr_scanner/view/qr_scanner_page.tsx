@@ -1,0 +1,182 @@
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
+import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
+import { MobileScannerController } from '../../platform/camera/scanner_controller.ts';
+import type { Rect, Size } from '../../platform/camera/scan_window.ts';
+import { debugLog } from '../../platform/debug_log.ts';
+import { useHolderListener } from '../../platform/state/hooks.ts';
+import { TextButton } from '../../platform/ui/button.tsx';
+import { AlertDialog, showDialog } from '../../platform/ui/dialog.tsx';
+import { pushPage } from '../../platform/ui/full_page.tsx';
+import { Icon } from '../../platform/ui/icon.tsx';
+import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
+import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
+import styles from './qr_scanner_page.module.css';
+import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
+import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
+
+const scanWindowSide = 250;
+const borderRadius = 12;
+
+/** The scan window: 250 by 250, centred on the page (the app's area, not the browser window). */
+export function scanWindowFor(size: Size): Rect {
+  return {
+    left: (size.width - scanWindowSide) / 2,
+    top: (size.height - scanWindowSide) / 2,
+    width: scanWindowSide,
+    height: scanWindowSide,
+  };
+}
+
+function useElementSize(ref: RefObject<HTMLElement | null>): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const update = (): void => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((current) =>
+        current?.width === width && current.height === height ? current : { width, height },
+      );
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function logCapture(capture: BarcodeCapture): void {
+  const first = capture.barcodes[0];
+  if (first === undefined) {
+    debugLog('Error: a capture without codes reached the scanner screen');
+    return;
+  }
+  debugLog(`-- Barcode: ${first.displayValue ?? 'null'}`);
+}
+
+function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): ReactNode {
+  return (
+    <AlertDialog
+      title="Qrcode non valido"
+      content="Il qrcode inquadrato non è valido"
+      actions={
+        <>
+          <TextButton onPress={() => answer(false)}>Annulla</TextButton>
+          <TextButton onPress={() => answer(true)}>Riprova</TextButton>
+        </>
+      }
+    />
+  );
+}
+
+export interface QrScannerPageProps {
+  cardType: CheckingCardType;
+  /** Closes the page: with the accepted code, or with nothing. */
+  onClose: (code?: string) => void;
+}
+
+export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactNode {
+  const [controller] = useState(
+    () =>
+      new MobileScannerController({
+        facing: 'back',
+        formats: ['qr_code'],
+        detectionTimeoutMs: 250,
+        returnImage: false,
+        torchEnabled: false,
+        autoStart: true,
+      }),
+  );
+  // Created before the scanner view starts the camera, so that it sees every capture.
+  const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
+  const scannerState = useScannerState(controller);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(pageRef);
+  const scanWindow = size === null ? null : scanWindowFor(size);
+
+  // Once the page has decided to close, nothing else it reacts to may act: it closes once.
+  const leaving = useRef(false);
+  const openDialogs = useRef(new Set<(answer?: boolean) => void>());
+
+  const leave = (code?: string): void => {
+    if (leaving.current) return;
+    leaving.current = true;
+    // A code accepted while the invalid-code dialog is open: the dialog goes without effect.
+    for (const closeDialog of [...openDialogs.current]) closeDialog();
+    onClose(code);
+  };
+
+  const askToRetry = async (): Promise<void> => {
+    let closeThis: ((answer?: boolean) => void) | undefined;
+    const answer = await showDialog<boolean>((close) => {
+      closeThis = close;
+      openDialogs.current.add(close);
+      return <InvalidCodeDialog answer={(retry) => close(retry)} />;
+    });
+    if (closeThis !== undefined) openDialogs.current.delete(closeThis);
+    if (leaving.current) return;
+    if (answer === true) cubit.resetScanner();
+    else leave();
+  };
+
+  useHolderListener(cubit, (state: QRScannerState) => {
+    if (leaving.current) return;
+    if (state.status === QRScannerStatus.error) void askToRetry();
+    else if (state.status === QRScannerStatus.success) leave(state.barcode);
+  });
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // After the scanner view's own teardown (it cancels its callback, stops the camera and clears
+      // the window); a development double mount that comes back at once keeps both.
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        void cubit.close();
+        void controller.dispose();
+      });
+    };
+  }, [cubit, controller]);
+
+  const showsOverlay = scannerState.isInitialized && scannerState.isRunning && scannerState.error === null;
+
+  return (
+    <div ref={pageRef} className={styles.page}>
+      <MobileScanner
+        controller={controller}
+        fit="contain"
+        scanWindow={scanWindow}
+        onDetect={logCapture}
+        errorBuilder={(error) => <ScannerErrorWidget error={error} />}
+        overlayBuilder={() => (
+          <div className={styles.hintArea}>
+            <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>
+          </div>
+        )}
+      />
+      {showsOverlay && scanWindow !== null && size !== null && (
+        <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
+      )}
+      <button type="button" className={styles.close} aria-label="Chiudi" onClick={() => leave()}>
+        <Icon svg={closeIcon} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Opens the scanner page for one kind of code and resolves with the accepted code text, or with
+ * `undefined` when the operator leaves without one (the close control, the dialog, the back gesture).
+ */
+export function openQrScanner(cardType: CheckingCardType): Promise<string | undefined> {
+  return pushPage<string>((close) => <QrScannerPage cardType={cardType} onClose={close} />, {
+    label: 'Scansione del codice QR',
+  });
+}

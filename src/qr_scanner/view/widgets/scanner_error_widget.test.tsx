@@ -1,0 +1,27 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MobileScannerErrorCode, MobileScannerException } from '../../../platform/camera/scanner_error.ts';
+import { ScannerErrorWidget } from './scanner_error_widget.tsx';
+
+afterEach(cleanup);
+
+describe('ScannerErrorWidget', () => {
+  it.each([
+    [MobileScannerErrorCode.controllerUninitialized, 'Controller not ready.'],
+    [MobileScannerErrorCode.permissionDenied, 'Permission denied'],
+    [MobileScannerErrorCode.unsupported, 'Scanning is unsupported on this device'],
+    [MobileScannerErrorCode.genericError, 'Generic Error'],
+    [MobileScannerErrorCode.alreadyStarted, 'Generic Error'],
+    [MobileScannerErrorCode.controllerDisposed, 'Generic Error'],
+  ])('shows %s as %j', (code, line) => {
+    render(<ScannerErrorWidget error={new MobileScannerException(code, 'details here')} />);
+    const lines = screen.getByRole('alert').querySelectorAll('p');
+    expect([...lines].map((p) => p.textContent)).toEqual([line, 'details here']);
+  });
+
+  it('leaves the details line empty when the error has none', () => {
+    render(<ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.permissionDenied)} />);
+    const lines = screen.getByRole('alert').querySelectorAll('p');
+    expect([...lines].map((p) => p.textContent)).toEqual(['Permission denied', '']);
+  });
+});
