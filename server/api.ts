@@ -10,7 +10,9 @@ function parseObject(text: string | null): JsonObject | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -23,9 +25,14 @@ function refuse(c: Context<AppEnv>, error: string) {
 const notAnObject = 'Richiesta non valida: il corpo deve essere un oggetto JSON';
 
 /** The text member `key`, or the message that tells what is wrong with it. */
-function requiredText(body: JsonObject, key: string, pattern?: RegExp): { value: string } | { error: string } {
+function requiredText(
+  body: JsonObject,
+  key: string,
+  pattern?: RegExp,
+): { value: string } | { error: string } {
   const value = body[key];
-  if (value === undefined || value === null || value === '') return { error: `Il campo ${key} è obbligatorio` };
+  if (value === undefined || value === null || value === '')
+    return { error: `Il campo ${key} è obbligatorio` };
   if (typeof value !== 'string') return { error: `Il campo ${key} deve essere un testo` };
   if (pattern !== undefined && !pattern.test(value)) return { error: `Il campo ${key} non è valido` };
   return { value };
@@ -84,7 +91,8 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
 
   const authenticated: MiddlewareHandler<AppEnv> = async (c, next) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('Authorization') ?? '');
-    const operator = match?.[1] === undefined ? undefined : state.store.sessionOperator(match[1], state.now());
+    const operator =
+      match?.[1] === undefined ? undefined : state.store.sessionOperator(match[1], state.now());
     if (operator === undefined) return c.json({ message: 'Unauthenticated.' }, 401);
     c.set('operator', operator);
     await next();

@@ -81,7 +81,10 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
 
   app.get('/labels', async (c) => {
     const page = await labelPage(labelSheet(state.store));
-    return c.html(page, 200, { 'Content-Security-Policy': labelsContentSecurityPolicy, 'Cache-Control': 'no-cache' });
+    return c.html(page, 200, {
+      'Content-Security-Policy': labelsContentSecurityPolicy,
+      'Cache-Control': 'no-cache',
+    });
   });
   app.get('/labels.json', (c) => c.json(labelSheet(state.store), 200, { 'Cache-Control': 'no-cache' }));
 

@@ -35,18 +35,22 @@ export function parseFaultRules(body: unknown): FaultRule[] | string {
     const where = `rules[${String(index)}]`;
     if (!isRecord(item)) return `${where} is not an object`;
     const { method, path, times, delayMs, action, status, body: text, contentType } = item;
-    if (method !== undefined && method !== 'GET' && method !== 'POST') return `${where}.method must be GET or POST`;
-    if (typeof path !== 'string' || !path.startsWith('/')) return `${where}.path must be a text starting with "/"`;
+    if (method !== undefined && method !== 'GET' && method !== 'POST')
+      return `${where}.method must be GET or POST`;
+    if (typeof path !== 'string' || !path.startsWith('/'))
+      return `${where}.path must be a text starting with "/"`;
     if (typeof action !== 'string' || !(faultActions as readonly string[]).includes(action)) {
       return `${where}.action must be one of ${faultActions.join(', ')}`;
     }
     if (times !== undefined && !nonNegativeInteger(times)) return `${where}.times must be a whole number`;
-    if (delayMs !== undefined && !nonNegativeInteger(delayMs)) return `${where}.delayMs must be a whole number`;
+    if (delayMs !== undefined && !nonNegativeInteger(delayMs))
+      return `${where}.delayMs must be a whole number`;
     if (status !== undefined && !(nonNegativeInteger(status) && status >= 200 && status <= 599)) {
       return `${where}.status must be a status code from 200 to 599`;
     }
     if (text !== undefined && typeof text !== 'string') return `${where}.body must be a text`;
-    if (contentType !== undefined && typeof contentType !== 'string') return `${where}.contentType must be a text`;
+    if (contentType !== undefined && typeof contentType !== 'string')
+      return `${where}.contentType must be a text`;
     const rule: FaultRule = { path, action: action as FaultAction };
     if (method !== undefined) rule.method = method;
     if (times !== undefined) rule.times = times;
@@ -116,7 +120,10 @@ export async function applyFault(
     case 'status': {
       const status = rule.status ?? 500;
       const body = bodilessStatuses.has(status) ? null : (rule.body ?? defaultBodies.status ?? '');
-      return new Response(body, { status, headers: { 'Content-Type': contentType, 'Cache-Control': 'no-store' } });
+      return new Response(body, {
+        status,
+        headers: { 'Content-Type': contentType, 'Cache-Control': 'no-store' },
+      });
     }
     case 'stall':
       // Never answer: the request ends when the client gives up or the server closes its connections.

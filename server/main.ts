@@ -5,7 +5,10 @@ import { startServer, type ServerOptions } from './serve.ts';
 let options: ServerOptions;
 try {
   options = parseServerArgs(process.argv.slice(2), process.env);
-  if (options.staticDir !== undefined && !(existsSync(options.staticDir) && statSync(options.staticDir).isDirectory())) {
+  if (
+    options.staticDir !== undefined &&
+    !(existsSync(options.staticDir) && statSync(options.staticDir).isDirectory())
+  ) {
     throw new Error(`--static ${options.staticDir}: no such folder (build the app first)`);
   }
 } catch (error) {

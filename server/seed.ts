@@ -114,7 +114,13 @@ export const seedDeceased: readonly SeedDeceased[] = [
 // The process in order: a later check-in of an earlier step means the last operation must be
 // undone first. minimum_time is in minutes; the server reports it but does not enforce it.
 export const seedSteps: readonly SeedStep[] = [
-  { codice: 'ACCETTAZIONE', description: 'Accettazione salma', mandatory: 1, previous: null, minimum_time: null },
+  {
+    codice: 'ACCETTAZIONE',
+    description: 'Accettazione salma',
+    mandatory: 1,
+    previous: null,
+    minimum_time: null,
+  },
   {
     codice: 'VERIFICA_DOCUMENTI',
     description: null,
@@ -150,7 +156,13 @@ export const seedSteps: readonly SeedStep[] = [
     previous: ['RAFFREDDAMENTO'],
     minimum_time: null,
   },
-  { codice: 'CONSEGNA', description: 'Consegna ai familiari', mandatory: 1, previous: ['URNA'], minimum_time: null },
+  {
+    codice: 'CONSEGNA',
+    description: 'Consegna ai familiari',
+    mandatory: 1,
+    previous: ['URNA'],
+    minimum_time: null,
+  },
 ];
 
 /** Codes for trying the app's failure paths: well-formed, but unknown here or of another site. */

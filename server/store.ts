@@ -49,10 +49,7 @@ export interface CheckInRequest {
   at: number;
 }
 
-export type CheckInOutcome =
-  | CheckInVerdict
-  | { kind: 'unknownDeceased' }
-  | { kind: 'unknownStep' };
+export type CheckInOutcome = CheckInVerdict | { kind: 'unknownDeceased' } | { kind: 'unknownStep' };
 
 const schemaVersion = 1;
 
@@ -116,6 +113,14 @@ const seededAt = '2025-01-07T08:00:00.000000Z';
 
 type Row = Record<string, SQLOutputValue>;
 
+// Hashed once per process: tests reset to a fresh database often, and each hash costs tens of
+// milliseconds on purpose.
+let seedHashes: Promise<string[]> | undefined;
+function seedPinHashes(): Promise<string[]> {
+  seedHashes ??= Promise.all(seedOperators.map((operator) => hashPin(operator.pin)));
+  return seedHashes;
+}
+
 function text(row: Row, key: string): string {
   const value = row[key];
   if (typeof value !== 'string') throw new Error(`Column ${key} is not text`);
@@ -169,7 +174,7 @@ export class Store {
       const version = db.prepare('PRAGMA user_version').get()?.user_version;
       if (version === 0) {
         // Hash before the transaction: scrypt runs off the main thread and nothing may wait inside one.
-        const hashes = await Promise.all(seedOperators.map((operator) => hashPin(operator.pin)));
+        const hashes = await seedPinHashes();
         const store = new Store(db);
         store.#transaction(() => {
           db.exec(schema);
@@ -178,7 +183,8 @@ export class Store {
         });
         return store;
       }
-      if (version !== schemaVersion) throw new Error(`Database ${file} has schema version ${String(version)}`);
+      if (version !== schemaVersion)
+        throw new Error(`Database ${file} has schema version ${String(version)}`);
       return new Store(db);
     } catch (error) {
       db.close();
@@ -224,7 +230,16 @@ export class Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const d of seedDeceased) {
-      insertDeceased.run(d.id, d.cognome, d.nome, d.codice_fiscale, d.luogo, d.data_nascita, d.data_decesso, d.urna);
+      insertDeceased.run(
+        d.id,
+        d.cognome,
+        d.nome,
+        d.codice_fiscale,
+        d.luogo,
+        d.data_nascita,
+        d.data_decesso,
+        d.urna,
+      );
     }
     const insertStep = this.#db.prepare(
       `INSERT INTO steps (codice, position, mandatory, previous, description, minimum_time, created_at, updated_at)
@@ -276,7 +291,9 @@ export class Store {
   createSession(operatorId: number, deviceName: string, now: number, ttlMs: number): string {
     const token = newToken();
     this.#db
-      .prepare('INSERT INTO sessions (token_hash, operator_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, operator_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(hashToken(token), operatorId, deviceName, now, now + ttlMs);
     return token;
   }
@@ -344,7 +361,11 @@ export class Store {
         )
         .all(request.deceasedId)
         .map((row) => ({ id: integer(row, 'id'), codice: text(row, 'codice') }));
-      const processStep: ProcessStep = { codice: step.codice, position: step.position, previous: step.previous };
+      const processStep: ProcessStep = {
+        codice: step.codice,
+        position: step.position,
+        previous: step.previous,
+      };
       const positions = new Map(steps.map((s) => [s.codice, s.position]));
       const verdict = judgeCheckIn(
         processStep,
@@ -360,20 +381,11 @@ export class Store {
           .run(request.at, request.operatorId, last.id);
       }
       this.#db
-        .prepare('INSERT INTO check_ins (operator_id, deceased_id, step_id, location, at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO check_ins (operator_id, deceased_id, step_id, location, at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(request.operatorId, request.deceasedId, step.id, request.location, request.at);
       return verdict;
     });
-  }
-
-  /** Every row of every table, for tests that check what a request changed (or left alone). */
-  snapshot(): Record<string, Row[]> {
-    const tables = this.#db
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
-      .all()
-      .map((row) => text(row, 'name'));
-    return Object.fromEntries(
-      tables.map((table) => [table, this.#db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
-    );
   }
 }

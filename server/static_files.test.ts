@@ -1,0 +1,104 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy } from './app.ts';
+import { startTestServer, tempDir, type TestServer } from './testing.ts';
+
+const folder = tempDir();
+const dist = join(folder.path, 'dist');
+let server: TestServer;
+let plain: TestServer;
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantor</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
+  writeFileSync(join(dist, 'assets', 'zxing_reader-def456.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(folder.path, 'secret.txt'), 'outside');
+  server = await startTestServer({ staticDir: dist });
+  plain = await startTestServer({ staticDir: dist, testControl: false });
+});
+afterAll(async () => {
+  await server.close();
+  await plain.close();
+  folder.remove();
+});
+
+/** A raw request, so that the path reaches the server exactly as written. */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'index.html'],
+    ['/login', 'index.html'],
+    ['/check-in', 'index.html'],
+    ['/no/such/route', 'index.html'],
+  ])('%s answers %s with the strict policy, never cached', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Vantor</title>');
+    expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('Cache-Control')).toBe('no-store');
+    expect(response.headers.get('Content-Security-Policy')).toBe(appContentSecurityPolicy);
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
+    expect(response.headers.get('Permissions-Policy')).toBe('camera=(self)');
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-def456.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-store'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('%s is served as %s, cached as "%s"', async (path, type, cache) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe(type);
+    expect(response.headers.get('Cache-Control')).toBe(cache);
+  });
+
+  it('keeps the policy of the app page strict', () => {
+    expect(appContentSecurityPolicy).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
+        "font-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; media-src 'self' blob:; " +
+        "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing-000.js'],
+    ['a path out of the folder', '/..%2fsecret.txt'],
+    ['an encoded path out of the folder', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt'],
+  ])('answers 404 for %s', async (_, path) => {
+    const answer = await rawGet(server.url, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it.each([
+    ['the API', 'test', '/api/mobile/unknown'],
+    ['the test routes of a server without them', 'plain', '/__test/requests'],
+    ['the test routes of a server without them', 'plain', '/__test/reset'],
+  ])('never answers the app for %s: %s %s', async (_, which, path) => {
+    const target = which === 'plain' ? plain : server;
+    const response = await fetch(`${target.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('<title>Vantor</title>');
+  });
+});
