@@ -1,10 +1,14 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Route, Router, Switch, type BaseLocationHook } from 'wouter';
+import { DrawerWidget } from '../../auth/view/drawer_widget.tsx';
+import { CheckInScope, createCheckInCubit } from '../../checkin/cubit/checkin_scope.ts';
 import { CheckInPage } from '../../checkin/view/check_in_page.tsx';
 import { HomePage } from '../../home/view/home_page.tsx';
 import { LoginPage } from '../../login/view/login_page.tsx';
 import { debugPrint } from '../../platform/debug_log.ts';
+import { prefetchDecoder } from '../../platform/camera/barcode_decoder.ts';
 import { replaceLocation, subscribeLocation } from '../../platform/page_stack.tsx';
+import { openQrScanner } from '../../qr_scanner/view/qr_scanner_page.tsx';
 import { NotFoundPage } from './not_found_page.tsx';
 
 export interface AppRoute {
@@ -20,7 +24,16 @@ const routes: readonly AppRoute[] = [
   {
     path: '/check-in',
     name: 'CHECK_IN',
-    build: () => <CheckInPage />,
+    build: () => (
+      <CheckInScope.Provider create={createCheckInCubit}>
+        <CheckInPage
+          drawer={() => <DrawerWidget />}
+          openScanner={openQrScanner}
+          onLogin={() => void AppRouter.navigateTo('/login')}
+          onSignedIn={prefetchDecoder}
+        />
+      </CheckInScope.Provider>
+    ),
   },
 ];
 

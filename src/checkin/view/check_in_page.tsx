@@ -1,6 +1,179 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { debugLog } from '../../platform/debug_log.ts';
+import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
+import { AppBar } from '../../platform/ui/app_bar.tsx';
+import { showModalBottomSheet } from '../../platform/ui/bottom_sheet.tsx';
+import { RaisedButton } from '../../platform/ui/button.tsx';
+import { openDrawer } from '../../platform/ui/drawer.tsx';
+import { Spinner } from '../../platform/ui/spinner.tsx';
+import type { CheckInCubit } from '../cubit/checkin_cubit.ts';
+import { CheckInScope } from '../cubit/checkin_scope.ts';
+import { CheckInStatus, type CheckInState } from '../cubit/checkin_state.ts';
+import styles from './check_in_page.module.css';
+import { CheckinCardWidget } from './widgets/checkin_card_widget.tsx';
+import { ResultWidget, ResultWidgetType } from './widgets/result_widget.tsx';
 
-// Placeholder until the check-in screen lands; it does nothing yet.
-export function CheckInPage(): ReactNode {
-  return <main>Check-in non ancora disponibile</main>;
+const navy = '#00295E';
+
+/** What the page takes from other features; the route table hands it in. */
+export interface CheckInPageProps {
+  /** The side drawer's content. */
+  drawer?: (close: () => void) => ReactNode;
+  /** Opens the scanner for a kind of code; resolves with the code's text, or `undefined` without one. */
+  openScanner: (cardType: CheckingCardType) => Promise<string | undefined>;
+  /** Goes to the login screen. */
+  onLogin: () => void;
+  /** Run once when the page opens: the operator is signed in from here on. */
+  onSignedIn?: () => void;
+}
+
+const outcomes: ReadonlySet<CheckInStatus> = new Set([
+  CheckInStatus.success,
+  CheckInStatus.error,
+  CheckInStatus.unauthorized,
+  CheckInStatus.deleteAction,
+]);
+
+function resultTypeOf(status: CheckInStatus): ResultWidgetType {
+  switch (status) {
+    case CheckInStatus.success:
+      return ResultWidgetType.ok;
+    case CheckInStatus.deleteAction:
+      return ResultWidgetType.deleteAction;
+    case CheckInStatus.unauthorized:
+      return ResultWidgetType.unauthorized;
+    default:
+      return ResultWidgetType.ko;
+  }
+}
+
+const successPulse = 80;
+const failurePulses = [120, 100, 120];
+
+/**
+ * Feedback the operator can feel without looking, given only once the server has answered a
+ * check-in, so that nothing confirms a record before it exists. Devices without vibration skip it.
+ */
+function vibrateFor(status: CheckInStatus): void {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  navigator.vibrate(status === CheckInStatus.success ? successPulse : failurePulses);
+}
+
+function openResultSheet(cubit: CheckInCubit, state: CheckInState, onLogin: () => void): void {
+  const { status } = state;
+  void showModalBottomSheet<void>(
+    (close) => (
+      <ResultWidget
+        resultType={resultTypeOf(status)}
+        resultMessage={state.errorMessage}
+        onRetry={() => close()}
+        onLogin={() => {
+          close();
+          onLogin();
+        }}
+        onNewScan={() => {
+          close();
+          cubit.updatePlace('');
+          void cubit.updateDeceased('');
+        }}
+        onDelete={
+          status === CheckInStatus.deleteAction
+            ? () => {
+                close();
+                void cubit.makeCheckin({ deleteAction: true });
+              }
+            : undefined
+        }
+      />
+    ),
+    { maxHeightFraction: 0.9, label: 'Esito' },
+  ).then(() => cubit.onBottomSheetDismissed());
+}
+
+/** The check-in screen: the place and deceased cards and the "Check-in" button. */
+export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckInPageProps): ReactNode {
+  const cubit = CheckInScope.use();
+  const state = useHolderState(cubit);
+  const mounted = useRef(false);
+  const lastStatus = useRef(cubit.state.status);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signedIn = useRef(onSignedIn);
+  useEffect(() => {
+    signedIn.current?.();
+  }, []);
+
+  useHolderListener(cubit, (next) => {
+    // Only the check-in's own answer moves a status from `loading` to an outcome.
+    const answered = lastStatus.current === CheckInStatus.loading && outcomes.has(next.status);
+    lastStatus.current = next.status;
+    if (outcomes.has(next.status)) {
+      if (answered) vibrateFor(next.status);
+      openResultSheet(cubit, next, onLogin);
+    } else {
+      debugLog('DEFAULT');
+    }
+  });
+
+  const scan = async (cardType: CheckingCardType): Promise<void> => {
+    const code = await openScanner(cardType);
+    debugLog(`RESULT: ${code ?? 'null'}`);
+    if (code === undefined || !mounted.current) return;
+    if (cardType === CheckingCardType.place) cubit.updatePlace(code);
+    else void cubit.updateDeceased(code);
+  };
+
+  const loading = state.status === CheckInStatus.loading;
+  return (
+    <div className={styles.page}>
+      <AppBar
+        title={EnvironmentVariables.instance.operatorTitle}
+        onMenuPressed={drawer === undefined ? undefined : () => void openDrawer(drawer)}
+      />
+      <main className={styles.body}>
+        <div className={styles.column}>
+          <CheckinCardWidget
+            cardType={CheckingCardType.place}
+            value={state.place}
+            infoStatus={state.placeInfoStatus}
+            onScan={() => void scan(CheckingCardType.place)}
+            onReset={() => cubit.updatePlace('')}
+          />
+          <CheckinCardWidget
+            cardType={CheckingCardType.deceased}
+            value={state.deceased}
+            urnaText={state.deceasedUrna}
+            infoStatus={state.deceasedInfoStatus}
+            onScan={() => void scan(CheckingCardType.deceased)}
+            onReset={() => void cubit.updateDeceased('')}
+          />
+        </div>
+      </main>
+      <div className={styles.bottomBar}>
+        <RaisedButton
+          onPress={() => void cubit.makeCheckin()}
+          disabled={!state.isButtonVisible}
+          background={state.isButtonVisible ? '#F9D84C' : '#AFAFAF'}
+          foreground={navy}
+          radius={16}
+          width="100%"
+          label={loading ? 'Check-in in corso' : undefined}
+        >
+          {loading ? (
+            <Spinner size={32} color={navy} label="Check-in in corso" />
+          ) : (
+            <span className={styles.checkInText}>Check-in</span>
+          )}
+        </RaisedButton>
+      </div>
+    </div>
+  );
 }

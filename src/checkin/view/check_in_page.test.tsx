@@ -1,0 +1,303 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
+import { left, right, type Either } from '../../platform/either.ts';
+import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
+import { settleHistory } from '../../platform/ui/test_support.tsx';
+import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
+import { CheckInScope } from '../cubit/checkin_scope.ts';
+import { Activity } from '../domain/activity.ts';
+import { Deceased } from '../domain/deceased.ts';
+import { CheckInPage } from './check_in_page.tsx';
+
+type Answer<T> = Either<NetworkException, T>;
+
+const person = (nome: string, cognome: string, urna: string | null) =>
+  Deceased.fromJson({
+    nome,
+    cognome,
+    codice_fiscale: 'RSSMRA40A01H501X',
+    luogo: 'Orvano',
+    data_nascita: '1940-01-01',
+    data_decesso: '2024-05-02',
+    urna,
+  });
+const fail = <T,>(type: NetworkExceptionType, message: string | null = null): Answer<T> =>
+  left(new NetworkException(type, message));
+const expired = <T,>(): Answer<T> =>
+  fail(NetworkExceptionType.unauthorized, 'La tua sessione è scaduta. Esegui il login');
+
+/** A facility with two deceased and two steps; check-ins answer from a script, or when released. */
+class FakeFacility implements CheckInNetworkService {
+  readonly requests: string[] = [];
+  deceased = new Map<string, Answer<Deceased> | Promise<Answer<Deceased>>>([
+    ['123', right(person('Mario', 'Rossi', 'Urna 7'))],
+    ['404', fail(NetworkExceptionType.unknown, 'Defunto non trovato')],
+  ]);
+  steps: Answer<Activity[]> = right([
+    Activity.fromJson({ id: 1, codice: 'FORNO_1', description: 'Forno crematorio 1' }),
+    Activity.fromJson({ id: 2, codice: 'SALA', description: 'Sala del commiato' }),
+  ]);
+  readonly checkIns: Array<Answer<string> | Promise<Answer<string>>> = [];
+
+  fetchDeceasedInfo(id: string): Promise<Answer<Deceased>> {
+    this.requests.push(`GET /nid/${id}`);
+    return Promise.resolve(this.deceased.get(id) ?? fail(NetworkExceptionType.unknown, 'Non trovato'));
+  }
+
+  fetchActivities(): Promise<Answer<Activity[]>> {
+    this.requests.push('GET /steps');
+    return Promise.resolve(this.steps);
+  }
+
+  checkIn(qrNid: string, qrStep: string, options?: { deleteAction?: boolean }): Promise<Answer<string>> {
+    const flag = options?.deleteAction === true ? ' deleteAction' : '';
+    this.requests.push(`POST /activities ${qrNid} ${qrStep}${flag}`);
+    const next = this.checkIns.shift();
+    return next === undefined ? Promise.reject(new Error('unscripted check-in')) : Promise.resolve(next);
+  }
+
+  /** The next check-in waits until the returned function answers it. */
+  holdCheckIn(): (answer: Answer<string>) => Promise<void> {
+    let release!: (answer: Answer<string>) => void;
+    this.checkIns.push(new Promise((resolve) => (release = resolve)));
+    return async (answer) => {
+      await act(async () => release(answer));
+      await settleHistory();
+    };
+  }
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+let vibrate: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  log = captureDebugLog();
+  // The lines are read from the capture; the console copy is noise here.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vibrate = vi.fn(() => true);
+  Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+});
+afterEach(async () => {
+  log.stop();
+  closeAllLayers();
+  await settleHistory();
+  cleanup();
+  Reflect.deleteProperty(navigator, 'vibrate');
+  vi.restoreAllMocks();
+});
+
+/** The page under its scope, with the layers it pushes, a scanner that returns `codes` in turn. */
+async function openPage(facility = new FakeFacility(), codes: Array<string | undefined> = []) {
+  const user = userEvent.setup();
+  const openScanner = vi.fn((_cardType: CheckingCardType) => Promise.resolve(codes.shift()));
+  const onLogin = vi.fn();
+  let cubit: CheckInCubit | undefined;
+  render(
+    <>
+      <CheckInScope.Provider create={() => (cubit = new CheckInCubit(facility))}>
+        <CheckInPage openScanner={openScanner} onLogin={onLogin} />
+      </CheckInScope.Provider>
+      <PageStackHost />
+    </>,
+  );
+  await settleHistory();
+  const card = (name: 'Luogo' | 'Defunto') => within(screen.getByRole('region', { name }));
+  const scan = async (name: 'Luogo' | 'Defunto', code: string | undefined) => {
+    codes.push(code);
+    await user.click(card(name).getByRole('button', { name: 'Scansiona' }));
+    await settleHistory();
+  };
+  const checkInButton = () => screen.getByRole('button', { name: /^Check-in/ }) as HTMLButtonElement;
+  const sheet = () => within(screen.getByRole('dialog', { name: 'Esito' }));
+  return { user, facility, openScanner, onLogin, card, scan, checkInButton, sheet, cubit: () => cubit };
+}
+
+type Page = Awaited<ReturnType<typeof openPage>>;
+
+async function fillBoth(page: Page, deceasedId = '123') {
+  await page.scan('Luogo', 'JQL-WQ-FORNO_1');
+  await page.scan('Defunto', `JQD-WQ-${deceasedId}`);
+}
+
+async function click(page: Page, button: HTMLElement) {
+  await page.user.click(button);
+  await settleHistory();
+}
+
+describe('CheckInPage', () => {
+  it('opens with both default titles, empty check boxes and a grey, disabled "Check-in"', async () => {
+    const page = await openPage();
+    expect(screen.getByRole('heading', { name: 'Miral Pet - Orvano' })).toBeTruthy();
+    for (const name of ['Luogo', 'Defunto'] as const) {
+      expect(page.card(name).getByRole('heading').textContent).toBe(name);
+      expect(page.card(name).getByRole('img', { name: 'Da scansionare' })).toBeTruthy();
+    }
+    expect(page.checkInButton().disabled).toBe(true);
+    expect(page.checkInButton().style.background).toBe('rgb(175, 175, 175)');
+  });
+
+  it('opens the scanner for the card’s kind, logs what came back and shows the looked-up place', async () => {
+    const page = await openPage();
+    await page.scan('Luogo', undefined);
+    expect(page.openScanner).toHaveBeenLastCalledWith(CheckingCardType.place);
+    expect(page.facility.requests).toEqual([]);
+    await page.scan('Luogo', 'JQL-WQ-SALA');
+    expect(log.lines).toContain('RESULT: null');
+    expect(log.lines).toContain('RESULT: JQL-WQ-SALA');
+    expect(page.card('Luogo').getByRole('heading').textContent).toBe('Sala del commiato');
+    expect(page.card('Luogo').getByRole('img', { name: 'Trovato' })).toBeTruthy();
+    // Each step of the lookup, with no outcome to show, is one "DEFAULT" line.
+    expect(log.lines.filter((line) => line === 'DEFAULT')).toHaveLength(3);
+  });
+
+  it('keeps a failed lookup’s identifier with the red icon, and enables "Check-in" with the other card set', async () => {
+    const page = await openPage();
+    await fillBoth(page, '404');
+    expect(page.card('Defunto').getByRole('heading').textContent).toBe('404');
+    expect(page.card('Defunto').getByRole('img', { name: 'Errore' })).toBeTruthy();
+    expect(page.checkInButton().disabled).toBe(false);
+    expect(page.checkInButton().style.background).toBe('rgb(249, 216, 76)');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the urn line from the start of a deceased lookup', async () => {
+    const facility = new FakeFacility();
+    let release!: (answer: Answer<Deceased>) => void;
+    facility.deceased.set('77', new Promise((resolve) => (release = resolve)));
+    const page = await openPage(facility);
+    expect(page.card('Defunto').queryByRole('paragraph')).toBeNull();
+    await page.scan('Defunto', 'JQD-WQ-77');
+    expect(page.card('Defunto').getByRole('paragraph').textContent).toBe('');
+    expect(page.card('Defunto').getByRole('progressbar', { name: 'Ricerca in corso' })).toBeTruthy();
+    await act(async () => release(right(person('Anna', 'Bianchi', 'Urna 12'))));
+    await settleHistory();
+    expect(page.card('Defunto').getByRole('heading').textContent).toBe('Anna Bianchi');
+    expect(page.card('Defunto').getByRole('paragraph').textContent).toBe('Urna 12');
+  });
+
+  it('clears only its own card with a reset button', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    await click(page, page.card('Defunto').getByRole('button', { name: 'Azzera defunto' }));
+    expect(page.card('Defunto').getByRole('heading').textContent).toBe('Defunto');
+    expect(page.card('Luogo').getByRole('heading').textContent).toBe('Forno crematorio 1');
+    expect(page.checkInButton().disabled).toBe(true);
+  });
+
+  it('reports a success with the server’s message and one short pulse; "Nuova scansione" clears both cards', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(page.sheet().getByRole('heading').textContent).toBe('Successo!');
+    expect(page.sheet().getByText('Check-in registrato')).toBeTruthy();
+    expect(vibrate.mock.calls).toEqual([[80]]);
+
+    await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.card('Luogo').getByRole('heading').textContent).toBe('Luogo');
+    expect(page.card('Defunto').getByRole('heading').textContent).toBe('Defunto');
+    expect(page.cubit()?.state.errorMessage).toBe('');
+  });
+
+  it('offers "Cancella" for a 405; it resends with deleteAction, and "Check-in" stays off until that answer', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(fail(NetworkExceptionType.deleteAction, 'Annullare l’ultima operazione'));
+    await click(page, page.checkInButton());
+    expect(page.sheet().getByText('Annullare l’ultima operazione')).toBeTruthy();
+    expect(vibrate.mock.calls).toEqual([[[120, 100, 120]]]);
+
+    const answer = page.facility.holdCheckIn();
+    await click(page, page.sheet().getByRole('button', { name: 'Cancella' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.facility.requests.slice(-2)).toEqual([
+      'POST /activities 123 FORNO_1',
+      'POST /activities 123 FORNO_1 deleteAction',
+    ]);
+    // The sheet has closed, yet the cancelling request is still out.
+    expect(screen.getByRole('button', { name: 'Check-in in corso' })).toHaveProperty('disabled', true);
+
+    await answer(right('Operazione annullata e registrata'));
+    expect(page.sheet().getByRole('heading').textContent).toBe('Successo!');
+    expect(page.sheet().getByText('Operazione annullata e registrata')).toBeTruthy();
+  });
+
+  it('shows an answer without message with the default text, not a lookup’s message', async () => {
+    const page = await openPage();
+    await fillBoth(page, '404');
+    page.facility.checkIns.push(fail(NetworkExceptionType.serverError, null));
+    await click(page, page.checkInButton());
+    expect(page.sheet().getByText('L’azione non è andata a buon fine')).toBeTruthy();
+    expect(screen.queryByText('Defunto non trovato')).toBeNull();
+  });
+
+  it('"Riprova" only closes the sheet, and "Check-in" is enabled again', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(fail(NetworkExceptionType.badRequest, 'Passo non consentito'));
+    await click(page, page.checkInButton());
+    const requests = page.facility.requests.length;
+    await click(page, page.sheet().getByRole('button', { name: 'Riprova' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.facility.requests).toHaveLength(requests);
+    expect(page.checkInButton().disabled).toBe(false);
+  });
+
+  it('closes a sheet with the back gesture, then resets the status', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(right('Fatto'));
+    await click(page, page.checkInButton());
+    window.history.back();
+    await settleHistory();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.cubit()?.state.status).toBe('initial');
+    expect(page.checkInButton().disabled).toBe(false);
+  });
+
+  it('offers only "Login" when a lookup is refused as unauthorized, and goes there', async () => {
+    const facility = new FakeFacility();
+    facility.steps = expired();
+    const page = await openPage(facility);
+    await page.scan('Luogo', 'JQL-WQ-SALA');
+    expect(page.sheet().getByText('La tua sessione è scaduta. Esegui il login')).toBeTruthy();
+    expect(
+      page
+        .sheet()
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Login']);
+    // A lookup is no check-in: nothing to feel.
+    expect(vibrate).not.toHaveBeenCalled();
+    await click(page, page.sheet().getByRole('button', { name: 'Login' }));
+    expect(page.onLogin).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.card('Luogo').getByRole('img', { name: 'Errore' })).toBeTruthy();
+  });
+
+  it('drops a code that comes back after the page has gone', async () => {
+    const facility = new FakeFacility();
+    let returnCode!: (code: string) => void;
+    const user = userEvent.setup();
+    const { unmount } = render(
+      <CheckInScope.Provider create={() => new CheckInCubit(facility)}>
+        <CheckInPage
+          openScanner={() => new Promise((resolve) => (returnCode = resolve))}
+          onLogin={() => {}}
+        />
+      </CheckInScope.Provider>,
+    );
+    await user.click(
+      within(screen.getByRole('region', { name: 'Defunto' })).getByRole('button', { name: 'Scansiona' }),
+    );
+    unmount();
+    await act(async () => returnCode('JQD-WQ-123'));
+    await settleHistory();
+    expect(log.lines).toContain('RESULT: JQD-WQ-123');
+    expect(facility.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import errorSvg from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
+import locationSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
+import emptyBoxSvg from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
+import checkedBoxSvg from '@material-symbols/svg-400/rounded/check_box-fill.svg?raw';
+import { CheckingCardType } from '../../../app/data/checking_card_type.ts';
+import { RaisedButton } from '../../../platform/ui/button.tsx';
+import { Card } from '../../../platform/ui/card.tsx';
+import { Icon } from '../../../platform/ui/icon.tsx';
+import { Spinner } from '../../../platform/ui/spinner.tsx';
+import { InfoStatus } from '../../cubit/checkin_state.ts';
+import styles from './checkin_card_widget.module.css';
+import { MyButton } from './my_button.tsx';
+
+const navy = '#00295E';
+const darkGreen = '#1F5010';
+const red = '#F44336';
+const resetRed = '#A20505';
+
+export interface CheckinCardWidgetProps {
+  cardType: CheckingCardType;
+  /** What to show; "" when nothing is scanned. */
+  value: string;
+  /** The deceased's urn; the deceased card shows the line whenever it is given, "" included. */
+  urnaText?: string;
+  infoStatus: InfoStatus;
+  onScan: () => void;
+  onReset: () => void;
+}
+
+const kinds = {
+  [CheckingCardType.place]: { title: 'Luogo', badge: locationSvg, reset: 'Azzera luogo' },
+  [CheckingCardType.deceased]: { title: 'Defunto', badge: personSvg, reset: 'Azzera defunto' },
+};
+
+function StatusIcon({ status }: { status: InfoStatus }): ReactNode {
+  switch (status) {
+    case InfoStatus.initial:
+      return <Icon svg={emptyBoxSvg} size={24} color={navy} label="Da scansionare" />;
+    case InfoStatus.loading:
+      return <Spinner size={24} strokeWidth={3} color={navy} label="Ricerca in corso" />;
+    case InfoStatus.success:
+      return <Icon svg={checkedBoxSvg} size={24} color={darkGreen} label="Trovato" />;
+    case InfoStatus.error:
+      return <Icon svg={errorSvg} size={24} color={red} label="Errore" />;
+  }
+}
+
+/** One of the two cards: its badge, the lookup's status, the value and the scan and reset buttons. */
+export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
+  const { cardType, value, urnaText, infoStatus, onScan, onReset } = props;
+  const kind = kinds[cardType];
+  return (
+    <section className={styles.widget} aria-label={kind.title}>
+      <div className={styles.badge}>
+        <Icon svg={kind.badge} size={50} color="#fff" />
+      </div>
+      <Card elevation={16} className={styles.card}>
+        <div className={styles.infoRow}>
+          <span className={styles.status}>
+            <StatusIcon status={infoStatus} />
+          </span>
+          <div className={styles.texts}>
+            <h2 className={styles.title}>{value === '' ? kind.title : value}</h2>
+            {cardType === CheckingCardType.deceased && urnaText !== undefined && (
+              <p className={styles.urna}>{urnaText}</p>
+            )}
+          </div>
+        </div>
+        <div className={styles.actions}>
+          <div className={styles.scan}>
+            <MyButton onPressed={onScan} />
+          </div>
+          <div className={styles.reset}>
+            <RaisedButton
+              onPress={onReset}
+              background={resetRed}
+              foreground="#fff"
+              radius={16}
+              width="100%"
+              label={kind.reset}
+            >
+              <Icon svg={replaySvg} size={24} color="#fff" />
+            </RaisedButton>
+          </div>
+        </div>
+      </Card>
+    </section>
+  );
+}
