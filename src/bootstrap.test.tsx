@@ -1,9 +1,10 @@
-import { act } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap } from './bootstrap.tsx';
 import { onDebugLog, type DebugLogEntry } from './platform/debug_log.ts';
 import { getBlocObserver } from './platform/state/bloc_observer.ts';
 import { AppBlocObserver } from './app/view/app_bloc_observer.ts';
+import { RaisedButton } from './platform/ui/button.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -57,5 +58,22 @@ describe('bootstrap', () => {
     expect(errors[0]?.message).toBe('Error: render failed');
     expect(errors[0]?.stackTrace).toContain('Broken');
     expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('the error hook', () => {
+  it('also takes what the callback of a pressed button throws', async () => {
+    const entries: DebugLogEntry[] = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const stop = onDebugLog((entry) => entries.push(entry));
+    const container = document.body.appendChild(document.createElement('div'));
+    const press = () => {
+      throw new Error('press failed');
+    };
+    await act(() => bootstrap(() => <RaisedButton onPress={press}>Go</RaisedButton>, container));
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    stop();
+    expect(entries.map((entry) => entry.message)).toEqual(['Error: press failed']);
+    expect(entries[0]?.stackTrace).toContain('press');
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { guardCallback } from '../toolkit_errors.ts';
 
 interface Observable<S> {
   readonly state: S;
@@ -20,5 +21,6 @@ export function useHolderListener<S>(holder: Observable<S>, reaction: (state: S)
   useLayoutEffect(() => {
     latest.current = reaction;
   });
-  useEffect(() => holder.listen((state) => latest.current(state)), [holder]);
+  // A reaction that throws is the view's error: it goes to the toolkit's hook, not the holder.
+  useEffect(() => holder.listen(guardCallback((state: S) => latest.current(state))), [holder]);
 }

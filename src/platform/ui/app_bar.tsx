@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import styles from './app_bar.module.css';
 import { Icon } from './icon.tsx';
+import { guardCallback } from '../toolkit_errors.ts';
 
 export interface AppBarProps {
   title?: ReactNode;
@@ -14,7 +15,7 @@ export function AppBar({ title, onMenuPressed, menuLabel = 'Apri menu' }: AppBar
   return (
     <header className={styles.bar}>
       {onMenuPressed !== undefined && (
-        <button type="button" className={styles.iconButton} aria-label={menuLabel} onClick={onMenuPressed}>
+        <button type="button" className={styles.iconButton} aria-label={menuLabel} onClick={onMenuPressed === undefined ? undefined : guardCallback(onMenuPressed)}>
           <Icon svg={menuSvg} size={24} />
         </button>
       )}

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './button.module.css';
 import { classNames } from './class_names.ts';
+import { guardCallback } from '../toolkit_errors.ts';
 
 export interface RaisedButtonProps {
   children: ReactNode;
@@ -30,7 +31,7 @@ export function RaisedButton(props: RaisedButtonProps): ReactNode {
       style={style}
       disabled={disabled}
       aria-label={label}
-      onClick={onPress}
+      onClick={guardCallback(onPress)}
     >
       {children}
     </button>
@@ -44,7 +45,7 @@ export interface TextButtonProps {
 
 export function TextButton({ children, onPress }: TextButtonProps): ReactNode {
   return (
-    <button type="button" className={classNames(styles.button, styles.text)} onClick={onPress}>
+    <button type="button" className={classNames(styles.button, styles.text)} onClick={guardCallback(onPress)}>
       {children}
     </button>
   );

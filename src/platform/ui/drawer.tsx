@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { pushLayer, type CloseLayer } from '../page_stack.tsx';
 import styles from './drawer.module.css';
 import { ModalSurface, useModalClose } from './modal_surface.tsx';
+import { guardCallback } from '../toolkit_errors.ts';
 
 interface DrawerLayerProps {
   close: CloseLayer<void>;
@@ -57,7 +58,7 @@ export interface ListTileProps {
 /** One entry of a list: a full-width row that acts as a button. */
 export function ListTile({ title, onTap, leading }: ListTileProps): ReactNode {
   return (
-    <button type="button" className={styles.tile} onClick={onTap}>
+    <button type="button" className={styles.tile} onClick={guardCallback(onTap)}>
       {leading !== undefined && <span className={styles.leading}>{leading}</span>}
       <span className={styles.tileTitle}>{title}</span>
     </button>
