@@ -177,15 +177,23 @@ function bodyLines(body: unknown): string[] {
     const lines = ['['];
     const last = value.length - 1;
     for (let i = 0; i <= last; i++) {
-      lines.push(`  ${JSON.stringify(value[i], maskingReplacer) ?? 'null'}${i < last ? ',' : ''}`);
+      lines.push(`  ${maskedJson(value[i])}${i < last ? ',' : ''}`);
     }
     lines.push(']');
     return lines;
   }
-  if (value !== null && typeof value === 'object') {
-    return (JSON.stringify(value, maskingReplacer, 2) ?? '').split('\n');
-  }
+  if (value !== null && typeof value === 'object') return maskedJson(value, 2).split('\n');
   return String(value).split('\n');
+}
+
+// A replacer makes JSON.stringify several times slower, and a step list runs to ten thousand items:
+// encode plainly, and encode again with the mask only when a secret's name shows up at all.
+const secretName = /"(?:pin|token)"/i;
+
+function maskedJson(value: unknown, indent?: number): string {
+  const plain = JSON.stringify(value, null, indent) ?? 'null';
+  if (!secretName.test(plain)) return plain;
+  return JSON.stringify(value, maskingReplacer, indent) ?? 'null';
 }
 
 const noJson = Symbol('noJson');
@@ -219,22 +227,31 @@ function scalarText(value: unknown): string {
  * continuation behind `continuation`. Embedded line breaks start new lines.
  */
 function wrap(out: string[], prefix: string, text: string, continuation: string): void {
+  if (text.includes('\n')) {
+    let lead = prefix;
+    for (const part of text.split('\n')) {
+      wrapLine(out, lead, part, continuation);
+      lead = continuation;
+    }
+    return;
+  }
+  wrapLine(out, prefix, text, continuation);
+}
+
+function wrapLine(out: string[], prefix: string, part: string, continuation: string): void {
+  if (prefix.length + part.length <= logWidth) {
+    out.push(prefix + part);
+    return;
+  }
   let lead = prefix;
-  for (const part of text.split('\n')) {
-    if (lead.length + part.length <= logWidth) {
-      out.push(lead + part);
-      lead = continuation;
-      continue;
-    }
-    let start = 0;
-    while (start < part.length) {
-      let end = Math.min(part.length, start + logWidth - lead.length);
-      // Never split a surrogate pair across two lines.
-      if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end--;
-      out.push(lead + part.slice(start, end));
-      lead = continuation;
-      start = end;
-    }
+  let start = 0;
+  while (start < part.length) {
+    let end = Math.min(part.length, start + logWidth - lead.length);
+    // Never split a surrogate pair across two lines.
+    if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end--;
+    out.push(lead + part.slice(start, end));
+    lead = continuation;
+    start = end;
   }
 }
 
