@@ -42,16 +42,21 @@ export function lanIpv4Addresses(): string[] {
     .map((entry) => entry.address);
 }
 
+function isIpv4(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+}
+
 async function selfSignedCertificate(host: string): Promise<{ key: string; cert: string }> {
-  const ips = [...new Set(['127.0.0.1', ...lanIpv4Addresses(), ...(/^[\d.]+$/.test(host) ? [host] : [])])];
-  const names = [...new Set(['localhost', ...(/^[\d.]+$/.test(host) ? [] : [host])])];
+  const named = host === '0.0.0.0' || host === '' ? [] : [host];
+  const ips = [...new Set(['127.0.0.1', ...lanIpv4Addresses(), ...named.filter(isIpv4)])];
+  const names = [...new Set(['localhost', ...named.filter((h) => !isIpv4(h) && !h.includes(':'))])];
   const pems = await generate([{ name: 'commonName', value: ips[1] ?? 'localhost' }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notAfterDate: new Date(Date.now() + 30 * 24 * 60 * 60 * 1000),
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'keyUsage', digitalSignature: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',

@@ -15,9 +15,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantor</title>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-  writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
-  writeFileSync(join(dist, 'assets', 'zxing_reader-def456.wasm'), Buffer.from([0, 97, 115, 109]));
+  mkdirSync(join(dist, 'assets', 'icons'));
+  writeFileSync(join(dist, 'assets', 'icons', 'icon-192.png'), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(dist, 'assets', 'index-Ab1_x-9Z.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-Ab1_x-9Z.css'), 'body{}');
+  writeFileSync(join(dist, 'assets', 'zxing_reader-def45678.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(folder.path, 'secret.txt'), 'outside');
   server = await startTestServer({ staticDir: dist });
   plain = await startTestServer({ staticDir: dist, testControl: false });
@@ -61,11 +63,12 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/assets/index-abc123.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/assets/zxing_reader-def456.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab1_x-9Z.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab1_x-9Z.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-def45678.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-store'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/icons/icon-192.png', 'image/png', 'no-cache'],
   ])('%s is served as %s, cached as "%s"', async (path, type, cache) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);
@@ -82,7 +85,7 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['a missing file', '/assets/missing-000.js'],
+    ['a missing file', '/assets/missing-00000000.js'],
     ['a path out of the folder', '/..%2fsecret.txt'],
     ['an encoded path out of the folder', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt'],
   ])('answers 404 for %s', async (_, path) => {

@@ -27,12 +27,15 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.y4m': 'application/octet-stream',
 };
 
-// Vite puts content-hashed names under assets/: such a file never changes, so it may be kept for a
-// year. Everything else is revalidated; the page and the service worker are never stored, so a new
-// build reaches the phone on the next load.
+// Vite names what it emits "name-HASH.ext" (8 characters of hash): such a file never changes, so it
+// may be kept for a year. Everything else (public files, like the icons under assets/) is
+// revalidated; the page and the service worker are never stored, so a new build reaches the phone on
+// the next load.
+const hashedName = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 function cacheControl(relativePath: string): string {
-  if (relativePath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (relativePath === 'index.html' || relativePath === 'sw.js') return 'no-store';
+  if (hashedName.test(relativePath)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 
