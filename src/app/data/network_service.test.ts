@@ -385,7 +385,7 @@ describe('fetchActivities', () => {
     [
       'one bad element',
       { status: 200, body: JSON.stringify([step(1, 'A'), { id: 2, codice: 5 }]) },
-      /"codice"/,
+      /^Step 2 of the list: .*"codice"/,
     ],
     [
       'a 201, with the whole body as message',

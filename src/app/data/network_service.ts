@@ -1,4 +1,4 @@
-import ky, { HTTPError, isHTTPError, isNetworkError, isTimeoutError, type KyInstance } from 'ky';
+import ky, { isNetworkError, isTimeoutError, type KyInstance } from 'ky';
 import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
@@ -95,7 +95,9 @@ export class NetworkService {
       retry: 0,
       timeout: bound,
       totalTimeout: bound,
-      // Every status reaches the service, whose body is read and decoded like any other.
+      // Every status comes back as an answer, so that a refusal's body is read and decoded exactly
+      // like a success body: ky's HTTPError keeps no trace of a JSON body that failed to parse,
+      // which must end as the unknown failure rather than as a refusal without a message.
       throwHttpErrors: false,
       ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
       hooks: {
@@ -187,7 +189,7 @@ export class NetworkService {
       if (!Array.isArray(reading.value)) {
         return left(new NetworkException(NetworkExceptionType.unknown, 'Error: Invalid data'));
       }
-      return right(reading.value.map((element: unknown) => Activity.fromJson(element)));
+      return right(reading.value.map(decodeStep));
     } catch (error) {
       return left(this._failureOf(error));
     }
@@ -379,6 +381,15 @@ function otherSuccess(answer: Answer): NetworkException {
   return new NetworkException(NetworkExceptionType.unknown, member ?? null);
 }
 
+/** One element of the step list; its place in the list goes into the error, with the failing key. */
+function decodeStep(element: unknown, index: number): Activity {
+  try {
+    return Activity.fromJson(element);
+  } catch (error) {
+    throw new Error(`Step ${index + 1} of the list: ${errorText(error)}`, { cause: error });
+  }
+}
+
 function requireObject(answer: Answer): Record<string, unknown> {
   if (!isJsonObject(answer.body)) throw new Error('The server answered without a body');
   return answer.body;
@@ -456,13 +467,6 @@ function sortClientFailure(error: unknown): ClientFailure {
   const message = errorText(error);
   if (isTimeoutError(error) || errorName(error) === 'TimeoutError') {
     return new ClientFailure(ClientFailureKind.receiveTimeout, message);
-  }
-  if (isHTTPError(error)) {
-    const failure = error as HTTPError;
-    return new ClientFailure(ClientFailureKind.badResponse, message, {
-      status: failure.response.status,
-      body: failure.data,
-    });
   }
   if (errorName(error) === 'AbortError') return new ClientFailure(ClientFailureKind.cancel, message);
   if (isNetworkError(error) || isTransportTypeError(error)) {
