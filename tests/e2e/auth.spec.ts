@@ -1,0 +1,100 @@
+// The sign-in journey against the stand-in server: home, login, a wrong and a right PIN, sign-out.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoPin, resetServer, signIn } from './fixtures/session.ts';
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  authorization: string | null;
+}
+
+async function receivedRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+  const response = await request.get('/__test/requests');
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as LoggedRequest[];
+}
+
+/** Screenshots for a person to look at, when E2E_SHOTS_DIR names a folder for them. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS_DIR;
+  if (folder === undefined || folder === '') return;
+  // Let slide-ins and fades settle, so the picture shows the layout and not a frame of a motion.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+  await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+const snackbar = (page: Page) => page.getByRole('status');
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('home, "Accedi", a wrong PIN refused with the server\'s message, the right PIN to check-in', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Miral Pet - Orvano' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Vantor' })).toBeVisible();
+  await shoot(page, 'home');
+
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const pin = page.getByLabel('PIN', { exact: true });
+  await expect(pin).toHaveValue('');
+  await expect(pin).not.toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Inserisci il pin' })).toBeVisible();
+  await shoot(page, 'login');
+
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(snackbar(page)).toHaveText('Il PIN è obligatorio');
+  expect(await receivedRequests(request)).toEqual([]);
+
+  await pin.fill('000000');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  // Queued behind the first snackbar, so it shows once that one's 4 s are over.
+  await expect(snackbar(page)).toHaveText('PIN non valido', { timeout: 10_000 });
+  await expect(pin).toHaveValue('000000');
+  await expect(page).toHaveURL(/\/login$/);
+  await shoot(page, 'login_error');
+
+  await pin.fill(demoPin);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page).toHaveURL(/\/check-in$/);
+
+  const requests = await receivedRequests(request);
+  expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+    expect.arrayContaining(['POST /login', 'GET /user']),
+  );
+  expect(requests.find((r) => r.path === '/user')?.authorization).toMatch(/^Bearer \S+$/);
+});
+
+test('"Logout" leads to an empty login screen and leaves no token behind', async ({ page, request }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Apri menu' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Menu di navigazione' });
+  await expect(drawer.getByText('Giulia Ferri')).toBeVisible();
+  await shoot(page, 'drawer');
+  const before = await receivedRequests(request);
+  expect(before.find((r) => r.path === '/user')?.authorization).toMatch(/^Bearer \S+$/);
+
+  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(drawer).toBeHidden();
+  await expect(page.getByLabel('PIN', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Entra' })).toHaveText('Entra');
+
+  // The next request, a sign-in with a PIN the server refuses, must not carry the last token.
+  await page.getByLabel('PIN', { exact: true }).fill('000000');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(snackbar(page)).toHaveText('PIN non valido');
+  const after = (await receivedRequests(request)).slice(before.length);
+  expect(after.map((r) => [`${r.method} ${r.path}`, r.authorization])).toEqual([['POST /login', null]]);
+});
