@@ -1,0 +1,57 @@
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  return lines;
+}
+
+test.describe('start-up and routes', () => {
+  test('a cold start shows "/" after logging the redirect line, and asks nothing of the server', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    const apiRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) apiRequests.push(request.url());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    expect(lines).toContain('Redirecting to /');
+    expect(lines.filter((line) => line.startsWith('onChange('))).toEqual([]);
+    expect(apiRequests).toEqual([]);
+    await expect(page).toHaveTitle('Vantor');
+    expect(await page.locator('html').getAttribute('lang')).toBe('it');
+  });
+
+  test('an unknown location shows the not-found page, whose "Home" leads to "/"', async ({ page }) => {
+    const lines = collectConsole(page);
+    await page.goto('/nowhere');
+    await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+    await expect(page.getByText('page not found', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    expect(lines).toEqual(expect.arrayContaining(['Redirecting to /nowhere', 'Redirecting to /']));
+  });
+
+  test('routes replace each other: back from a routed page is resolved and logged as a location', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    await page.goto('/nowhere');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(lines.filter((line) => line === 'Redirecting to /login')).toHaveLength(1);
+  });
+
+  test('a phone held sideways is asked to turn upright', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 400 });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText('Ruota il telefono in verticale per usare Vantor');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect(page.getByRole('alert')).toBeHidden();
+  });
+});
