@@ -4,7 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 const origin = `http://127.0.0.1:${port}`;
-const outDir = 'dist-e2e';
+// One folder per port: the build has the port baked in, and two servers must not share one.
+const outDir = `dist-e2e-${port}`;
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'wq', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',

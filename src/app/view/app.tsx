@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { PageStackHost } from '../../platform/page_stack.tsx';
 import { SnackbarHost } from '../../platform/ui/snackbar.tsx';
-import { AppRouter, AppRoutes } from '../router/app_router.tsx';
+import { AppRouter } from '../router/app_router.tsx';
+import { AppRoutes } from '../router/app_routes.tsx';
 import { applyTheme, VantorTheme } from '../ui/theme.ts';
 import { PortraitOverlay } from './portrait_overlay.tsx';
 import '../ui/global.css';

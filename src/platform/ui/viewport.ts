@@ -21,7 +21,7 @@ const minKeyboardHeight = 100;
 function readKeyboardInset(): number {
   const viewport = window.visualViewport;
   // Where the keyboard overlays the page, the visual viewport shrinks and the layout one does not.
-  const overlaid = viewport === null ? 0 : window.innerHeight - (viewport.height + viewport.offsetTop);
+  const overlaid = viewport == null ? 0 : window.innerHeight - (viewport.height + viewport.offsetTop);
   // Where it resizes the page (`interactive-widget=resizes-content`, Chrome on Android), the layout
   // viewport itself shrinks; what it lost while a field has focus is the keyboard.
   if (fullHeight.width !== window.innerWidth || window.innerHeight > fullHeight.height) {
