@@ -36,7 +36,9 @@ function useElementSize(ref: RefObject<HTMLElement | null>): Size | null {
     const element = ref.current;
     if (element === null) return;
     const update = (): void => {
-      const { width, height } = element.getBoundingClientRect();
+      // The layout size: a bounding box would shrink with the page's opening zoom transition.
+      const width = element.clientWidth;
+      const height = element.clientHeight;
       setSize((current) =>
         current?.width === width && current.height === height ? current : { width, height },
       );

@@ -20,7 +20,9 @@ describe('ScannerErrorWidget', () => {
   });
 
   it('leaves the details line empty when the error has none', () => {
-    render(<ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.permissionDenied)} />);
+    render(
+      <ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.permissionDenied)} />,
+    );
     const lines = screen.getByRole('alert').querySelectorAll('p');
     expect([...lines].map((p) => p.textContent)).toEqual(['Permission denied', '']);
   });

@@ -1,0 +1,242 @@
+// The scanner screen in the real app, fed real QR codes by a fake camera: what it accepts, the
+// invalid-code dialog, every way of leaving (each turning the camera off), the camera error view and
+// the scan window.
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { installFakeCamera, placementForScreen, type FakeCamera } from './fixtures/fake_camera.ts';
+import { resetServer, signIn } from './fixtures/session.ts';
+
+const validDeceased = 'JQD-WQ-1001';
+const scannerName = 'Scansione del codice QR';
+const viewport = { width: 400, height: 800 };
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const scannerPage = (page: Page) => page.getByRole('dialog', { name: scannerName });
+const invalidDialog = (page: Page) => page.getByRole('dialog', { name: 'Qrcode non valido' });
+const hint = (page: Page) => page.getByText('Centra il codice nel mirino qui sotto');
+
+/** Signs in and opens the scanner from a card ("Scansiona": the place card is above the deceased). */
+async function openScanner(
+  page: Page,
+  card: 'place' | 'deceased',
+  { waitForCamera = true } = {},
+): Promise<void> {
+  await signIn(page);
+  await page
+    .getByRole('button', { name: 'Scansiona' })
+    .nth(card === 'place' ? 0 : 1)
+    .click();
+  await expect(scannerPage(page)).toBeVisible();
+  if (waitForCamera) await expect(hint(page)).toBeVisible();
+}
+
+async function expectLeftWithout(page: Page, camera: FakeCamera, lines: string[]): Promise<void> {
+  await expect(scannerPage(page)).toBeHidden();
+  await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+  await expect.poll(() => camera.liveTrackCount()).toBe(0);
+}
+
+const barcodeLines = (lines: string[]) => lines.filter((line) => line.startsWith('-- Barcode: '));
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a valid deceased code closes the page once with exactly its text, and the camera goes off', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  expect(await camera.openedTrackCount()).toBe(1);
+  expect(await camera.liveTrackCount()).toBe(1);
+
+  await camera.showCode(validDeceased);
+  await expect(scannerPage(page)).toBeHidden();
+  expect(lines).toContain(`-- Barcode: ${validDeceased}`);
+  await expect.poll(() => camera.liveTrackCount()).toBe(0);
+  // The code stayed in front of the camera: still only one result.
+  await page.waitForTimeout(600);
+  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+});
+
+test('an invalid code shows the dialog once; "Riprova" shows it again for the same code; "Annulla" leaves', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+
+  // A place code offered to the deceased card.
+  await camera.showCode('JQL-WQ-FORNO1');
+  await expect(invalidDialog(page)).toBeVisible();
+  await expect(invalidDialog(page)).toContainText('Il qrcode inquadrato non è valido');
+  // The camera keeps reporting the code while the dialog is open; the dialog stays one.
+  const seen = barcodeLines(lines).length;
+  await expect.poll(() => barcodeLines(lines).length).toBeGreaterThanOrEqual(seen + 3);
+  await expect(invalidDialog(page)).toHaveCount(1);
+
+  // Marked, so that the dialog seen next is told apart from this one while it fades out.
+  await invalidDialog(page).evaluate((dialog) => dialog.setAttribute('data-answered', ''));
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expect(page.locator('dialog[data-answered]')).toHaveCount(0);
+  await expect(invalidDialog(page)).toBeVisible();
+  await expect(invalidDialog(page)).toHaveCount(1);
+  expect(barcodeLines(lines).every((line) => line === '-- Barcode: JQL-WQ-FORNO1')).toBe(true);
+
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await expect(invalidDialog(page)).toBeHidden();
+  await expectLeftWithout(page, camera, lines);
+});
+
+test('a tap outside the invalid-code dialog leaves with no result', async ({ page }) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'place');
+  await camera.showCode('JQD-XY-1001');
+  await expect(invalidDialog(page)).toBeVisible();
+  await page.mouse.click(12, 60);
+  await expectLeftWithout(page, camera, lines);
+});
+
+test('a valid code read while the invalid-code dialog is open closes both, with the code', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  await camera.showCode('JQD-WQ-12x');
+  await expect(invalidDialog(page)).toBeVisible();
+  await camera.showCode(validDeceased);
+  await expect(scannerPage(page)).toBeHidden();
+  await expect(invalidDialog(page)).toBeHidden();
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('RESULT: ')))
+    .toEqual([`RESULT: ${validDeceased}`]);
+  await expect.poll(() => camera.liveTrackCount()).toBe(0);
+});
+
+test('"Chiudi" and the back gesture leave with no result and turn the camera off', async ({ page }) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  await page.getByRole('button', { name: 'Chiudi' }).click();
+  await expectLeftWithout(page, camera, lines);
+
+  lines.length = 0;
+  await page.getByRole('button', { name: 'Scansiona' }).nth(1).click();
+  await expect(hint(page)).toBeVisible();
+  await page.goBack();
+  await expectLeftWithout(page, camera, lines);
+  expect(await camera.openedTrackCount()).toBe(2);
+});
+
+test('back before the camera has started closes the page, and the camera granted later is turned off', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page, { startDelayMs: 1500 });
+  await openScanner(page, 'deceased', { waitForCamera: false });
+  await page.goBack();
+  await expect(scannerPage(page)).toBeHidden();
+  await expect.poll(() => camera.openedTrackCount(), { timeout: 5000 }).toBe(1);
+  await expect.poll(() => camera.liveTrackCount()).toBe(0);
+  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+});
+
+test('the overlay dims outside a 250 by 250 window centred on the page, outlined from 75 to 325 and 275 to 525', async ({
+  page,
+}) => {
+  await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  const overlay = page.getByTestId('scanner-overlay');
+  await expect(overlay).toBeVisible();
+  const pixels = await overlay.evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const context = canvas.getContext('2d');
+    const ratio = canvas.width / canvas.clientWidth;
+    const at = (x: number, y: number): number[] => [
+      ...(context?.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data ?? []),
+    ];
+    return {
+      outlineLeft: at(75, 400),
+      outlineRight: at(325, 400),
+      outlineTop: at(200, 275),
+      outlineBottom: at(200, 525),
+      justOutsideLeft: at(71, 400),
+      justInsideLeft: at(79, 400),
+      justOutsideTop: at(200, 271),
+      justInsideBottom: at(200, 521),
+      centre: at(200, 400),
+      farCorner: at(5, 5),
+      // Inside the square's corner but outside the rounded outline: dimmed.
+      cornerOutsideArc: at(76, 276),
+    };
+  });
+  const white = [255, 255, 255, 255];
+  const dim = [0, 0, 0, 128];
+  const clear = [0, 0, 0, 0];
+  expect(pixels).toEqual({
+    outlineLeft: white,
+    outlineRight: white,
+    outlineTop: white,
+    outlineBottom: white,
+    justOutsideLeft: dim,
+    justInsideLeft: clear,
+    justOutsideTop: dim,
+    justInsideBottom: clear,
+    centre: clear,
+    farCorner: dim,
+    cornerOutsideArc: dim,
+  });
+});
+
+test('a code held outside the scan window is not read; moved inside, it is', async ({ page }) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  const frame = { width: camera.width, height: camera.height };
+  // Left of the window, in the picture's band: 68 screen pixels wide, like the code inside later.
+  await camera.showCode(validDeceased, placementForScreen({ left: 2, top: 366, size: 68 }, viewport, frame));
+  await page.waitForTimeout(1500);
+  expect(barcodeLines(lines)).toEqual([]);
+  await expect(scannerPage(page)).toBeVisible();
+
+  await camera.showCode(
+    validDeceased,
+    placementForScreen({ left: 166, top: 366, size: 68 }, viewport, frame),
+  );
+  await expect(scannerPage(page)).toBeHidden();
+  expect(lines).toContain(`RESULT: ${validDeceased}`);
+});
+
+test('a refused camera permission shows "Permission denied" with an empty second line, no hint, no overlay', async ({
+  baseURL,
+}, testInfo) => {
+  // A browser of its own: without the flag that grants every prompt, and with no camera permission.
+  const launch = testInfo.project.use.launchOptions ?? {};
+  const browser = await chromium.launch({
+    ...launch,
+    args: (launch.args ?? []).filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+  });
+  try {
+    const context = await browser.newContext({ baseURL, viewport, permissions: [] });
+    const page = await context.newPage();
+    const lines = consoleLines(page);
+    await openScanner(page, 'deceased', { waitForCamera: false });
+    const error = scannerPage(page).getByRole('alert');
+    await expect(error).toBeVisible();
+    await expect(error.locator('p')).toHaveText(['Permission denied', '']);
+    await expect(hint(page)).toHaveCount(0);
+    await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(scannerPage(page)).toBeHidden();
+    await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+  } finally {
+    await browser.close();
+  }
+});
