@@ -343,6 +343,14 @@ describe('fetchDeceasedInfo', () => {
     expect(server.seen.map((seen) => seen.path)).toEqual([path]);
   });
 
+  it.each(['', '.', '..'])('refuses %j, which would name another path, without a request', async (id) => {
+    const [type, text] = outcome(await service.fetchDeceasedInfo(id));
+
+    expect(type).toBe(NetworkExceptionType.unknown);
+    expect(text).toBe(`Identificativo del defunto non valido: "${id}"`);
+    expect(server.seen).toEqual([]);
+  });
+
   it('reports a body that does not decode with the key that failed', async () => {
     const { luogo: _, ...withoutPlace } = deceasedBody;
     server.route({ '/nid/1': { status: 200, body: withoutPlace } });

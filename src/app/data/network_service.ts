@@ -168,7 +168,16 @@ export class NetworkService {
   /** The deceased of a scanned code: GET "/nid/" and the identifier as one path segment. */
   async fetchDeceasedInfo(id: string): Promise<Either<NetworkException, Deceased>> {
     try {
-      // Encoded, so that a "/", "?" or "#" in a code cannot point the request at another resource.
+      // Encoded, so that a "/", "?" or "#" in a code cannot point the request at another resource;
+      // "", "." and ".." survive encoding and would name the parent path, so they are refused here.
+      if (/^\.{0,2}$/.test(id)) {
+        return left(
+          new NetworkException(
+            NetworkExceptionType.unknown,
+            `Identificativo del defunto non valido: "${id}"`,
+          ),
+        );
+      }
       const answer = await this._send('GET', `nid/${encodeURIComponent(id)}`, 'json');
       if (answer.status !== 200) return left(otherSuccess(answer));
       return right(Deceased.fromJson(requireObject(answer)));
