@@ -176,9 +176,22 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
 /**
  * Opens the scanner page for one kind of code and resolves with the accepted code text, or with
  * `undefined` when the operator leaves without one (the close control, the dialog, the back gesture).
+ * It resolves as soon as the page has decided, while the page still plays its closing transition, so
+ * the opener's work (showing the code, looking it up) does not wait for an animation.
  */
 export function openQrScanner(cardType: CheckingCardType): Promise<string | undefined> {
-  return pushPage<string>((close) => <QrScannerPage cardType={cardType} onClose={close} />, {
-    label: 'Scansione del codice QR',
+  return new Promise((resolve) => {
+    void pushPage<string>(
+      (close) => (
+        <QrScannerPage
+          cardType={cardType}
+          onClose={(code) => {
+            resolve(code);
+            close(code);
+          }}
+        />
+      ),
+      { label: 'Scansione del codice QR' },
+    ).then(resolve);
   });
 }
