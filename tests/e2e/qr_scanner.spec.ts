@@ -19,17 +19,19 @@ const scannerPage = (page: Page) => page.getByRole('dialog', { name: scannerName
 const invalidDialog = (page: Page) => page.getByRole('dialog', { name: 'Qrcode non valido' });
 const hint = (page: Page) => page.getByText('Centra il codice nel mirino qui sotto');
 
-/** Signs in and opens the scanner from a card ("Scansiona": the place card is above the deceased). */
+const scanButton = (page: Page, card: 'place' | 'deceased') =>
+  page
+    .getByRole('region', { name: card === 'place' ? 'Luogo' : 'Defunto' })
+    .getByRole('button', { name: 'Scansiona' });
+
+/** Signs in and opens the scanner from a card's "Scansiona". */
 async function openScanner(
   page: Page,
   card: 'place' | 'deceased',
   { waitForCamera = true } = {},
 ): Promise<void> {
   await signIn(page);
-  await page
-    .getByRole('button', { name: 'Scansiona' })
-    .nth(card === 'place' ? 0 : 1)
-    .click();
+  await scanButton(page, card).click();
   await expect(scannerPage(page)).toBeVisible();
   if (waitForCamera) await expect(hint(page)).toBeVisible();
 }
@@ -128,7 +130,7 @@ test('"Chiudi" and the back gesture leave with no result and turn the camera off
   await expectLeftWithout(page, camera, lines);
 
   lines.length = 0;
-  await page.getByRole('button', { name: 'Scansiona' }).nth(1).click();
+  await scanButton(page, 'deceased').click();
   await expect(hint(page)).toBeVisible();
   await page.goBack();
   await expectLeftWithout(page, camera, lines);
