@@ -2,7 +2,8 @@
  * Enumerations as frozen objects of string members, so that members compare with `===`, switch
  * cleanly and survive minification, while their text form stays "Name.member".
  */
-export type EnumMember<E> = E[keyof E];
+/** The member type of an enumeration made by `defineEnum`: `EnumMember<typeof CheckInStatus>`. */
+export type EnumMember<E extends { readonly values: readonly string[] }> = E['values'][number];
 
 export function defineEnum<const M extends readonly string[]>(
   name: string,

@@ -33,7 +33,6 @@ export class BlocObserver {
 
 let current: BlocObserver = new BlocObserver();
 
-
 export function getBlocObserver(): BlocObserver {
   return current;
 }

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHolderScope } from './scope.tsx';
@@ -52,6 +53,24 @@ describe('holder scope', () => {
     expect(created).toHaveLength(1);
     expect(created[0]?.closed).toBe(false);
 
+    view.unmount();
+    await flush();
+    expect(created[0]?.closed).toBe(true);
+  });
+
+  it('keeps the holder through the development double mount of strict mode', async () => {
+    const created: Holder[] = [];
+    const seen: Holder[] = [];
+    const view = render(
+      <StrictMode>
+        <Scope.Provider create={() => (created.push(new Holder()), created.at(-1) as Holder)}>
+          <Reader seen={seen} />
+        </Scope.Provider>
+      </StrictMode>,
+    );
+    await flush();
+    expect(created).toHaveLength(1);
+    expect(created[0]?.closed).toBe(false);
     view.unmount();
     await flush();
     expect(created[0]?.closed).toBe(true);

@@ -8,6 +8,8 @@ interface Closable {
 class LazyBox<T extends Closable> {
   #value: T | undefined;
   readonly #create: () => T;
+  /** Effects currently holding the box: closing waits until none is left. */
+  mounts = 0;
 
   constructor(create: () => T) {
     this.#create = create;
@@ -41,13 +43,13 @@ export function createHolderScope<T extends Closable>(name: string): HolderScope
   function Provider({ create, children }: { create: () => T; children?: ReactNode }): ReactNode {
     const [box] = useState(() => new LazyBox(create));
     useEffect(() => {
-      let closing = false;
+      box.mounts += 1;
       return () => {
         // React's development double mount runs the cleanup and the effect again at once; closing
-        // one microtask later lets that remount keep the holder, while a real unmount closes it.
-        closing = true;
+        // one microtask later, only if no mount came back, lets that remount keep the holder.
+        box.mounts -= 1;
         queueMicrotask(() => {
-          if (closing) box.close();
+          if (box.mounts === 0) box.close();
         });
       };
     }, [box]);
