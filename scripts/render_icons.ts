@@ -2,22 +2,9 @@
 // mark is left out: it is unreadable at icon sizes), white on navy:
 //   node scripts/render_icons.ts
 // The maskable icon keeps the mark inside the central 80 % that every launcher mask leaves visible.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
+import { chromiumPath } from './chromium_path.ts';
 
 const logo = readFileSync('assets-src/logo.svg', 'utf8');
 // The mark occupies the first 100 x 100 units of the drawing.

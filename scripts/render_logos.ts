@@ -1,9 +1,9 @@
 // Renders assets-src/logo.svg to the two PNG colourways the app shows, with the system's Chromium:
 //   node scripts/render_logos.ts
 // Chromium is found on PATH (chromium, chromium-browser, google-chrome) or at CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.ts';
 
 const navy = '#00295E';
 const skyBlue = '#1C9AD7';
@@ -17,19 +17,6 @@ const colourways = [
 
 // Wide enough for the home screen's 80 % of a phone's width at a device pixel ratio of 3.
 const width = 1080;
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
 
 const svg = readFileSync('assets-src/logo.svg', 'utf8');
 const viewBox = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
