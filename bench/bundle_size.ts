@@ -42,14 +42,32 @@ export function measureBundle(dist: string): BenchFigure[] {
   const firstBytes = first.reduce((sum, file) => sum + gzipSize(join(dist, file)), 0);
   const assets = join(dist, 'assets');
   const all = readdirSync(assets).map((name) => join('assets', name));
-  const scanner = all.filter((file) => /scanner|camera|barcode|zxing/i.test(file) && !first.includes(file));
-  const scannerJs = scanner.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSize(join(dist, f)), 0);
+  // Whatever JS the first load does not fetch is loaded with the scanner (the decoder and its page).
+  const lazy = all.filter((file) => file.endsWith('.js') && !first.includes(file));
+  const scannerJs = lazy.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
   const wasm = all.filter((f) => f.endsWith('.wasm'));
   const wasmBytes = wasm.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
   const wasmRaw = wasm.reduce((s, f) => s + statSync(join(dist, f)).size, 0);
   return [
-    { name: 'first load JS+CSS (gzip)', value: firstBytes / 1024, unit: 'KB', target: '< 110 KB', ok: firstBytes / 1024 < 110 },
-    { name: 'scanner chunk JS (gzip)', value: scannerJs / 1024, unit: 'KB' },
-    { name: 'decoder wasm (gzip / raw)', value: wasmBytes / 1024, unit: 'KB', note: `${(wasmRaw / 1024).toFixed(0)} KB raw` },
+    {
+      name: 'first load JS+CSS (gzip)',
+      value: firstBytes / 1024,
+      unit: 'KB',
+      target: '< 110 KB',
+      ok: firstBytes / 1024 < 110,
+      note: first.map((file) => file.replace(/^assets\//, '')).join(', '),
+    },
+    {
+      name: 'scanner chunk JS (gzip)',
+      value: scannerJs / 1024,
+      unit: 'KB',
+      note: lazy.map((file) => file.replace(/^assets\//, '')).join(', '),
+    },
+    {
+      name: 'decoder wasm (gzip / raw)',
+      value: wasmBytes / 1024,
+      unit: 'KB',
+      note: `${(wasmRaw / 1024).toFixed(0)} KB raw`,
+    },
   ];
 }

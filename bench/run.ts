@@ -1,17 +1,113 @@
-// `npm run bench`: builds the app as a site would ship it, then prints every figure beside its
-// target. Figures are measured, never asserted: the machines are shared and noisy.
+// `npm run bench`: builds the app as a site would ship it, serves it with the stand-in server, then
+// prints every figure beside its target. Figures are measured, never asserted: the machines are shared
+// and noisy. A measurement that fails shows as a row of its own; the others still run.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { startServer } from '../server/serve.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
 import { measureBundle } from './bundle_size.ts';
-import { printTable, type BenchFigure } from './figures.ts';
+import { measureCheckIn } from './checkin_bench.ts';
+import { failedFigure, printTable, type BenchFigure } from './figures.ts';
+import { measureScannerMemory } from './scanner_memory_bench.ts';
+import { measureStartup } from './startup_bench.ts';
+import { measureSteps } from './steps_bench.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 8799);
 const dist = 'dist-bench';
 
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'wq', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VANTOR_SERVER_ORIGIN: `http://127.0.0.1:${port}` },
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'wq', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, VANTOR_SERVER_ORIGIN: `http://127.0.0.1:${port}` },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const figures: BenchFigure[] = [...measureBundle(dist)];
+
+async function measure(
+  label: string,
+  names: readonly { name: string; target?: string }[],
+  run: () => Promise<BenchFigure[]>,
+): Promise<void> {
+  const started = performance.now();
+  process.stderr.write(`bench: ${label}...`);
+  try {
+    figures.push(...(await run()));
+  } catch (error) {
+    process.stderr.write(`\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    for (const { name, target } of names) figures.push(failedFigure(name, error, target));
+  }
+  process.stderr.write(` ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+}
+
+interface ScanBenchModule {
+  runScanBench(options: { origin: string; browser: Browser }): Promise<BenchFigure[]>;
+}
+
+/** A figure that came with a target such as "< 200 ms" or ">= 5x" but no verdict gets one here. */
+function judged(figure: BenchFigure): BenchFigure {
+  if (figure.ok !== undefined || figure.target === undefined || Number.isNaN(figure.value)) return figure;
+  const bound = /^\s*(<|≤|<=|>|≥|>=)\s*([\d.]+)/.exec(figure.target);
+  if (bound === null) return figure;
+  const limit = Number(bound[2]);
+  const ok = {
+    '<': figure.value < limit,
+    '≤': figure.value <= limit,
+    '<=': figure.value <= limit,
+    '>': figure.value > limit,
+    '≥': figure.value >= limit,
+    '>=': figure.value >= limit,
+  }[bound[1] ?? '<'];
+  return { ...figure, ok: ok ?? false };
+}
+
+const server = await startServer({
+  port,
+  host: '127.0.0.1',
+  db: ':memory:',
+  staticDir: dist,
+  testControl: true,
+});
+const origin = server.url;
+const browser = await launchBrowser();
+try {
+  await measure(
+    'start-up',
+    [
+      { name: 'start-up to home, cold', target: '< 1500 ms' },
+      { name: 'start-up to home, warm (SW)', target: '< 400 ms' },
+    ],
+    () => measureStartup(browser, origin),
+  );
+  await measure('scanner', [{ name: 'scan latency and decode time' }], async () => {
+    // The scanner's own benchmark (latency from a code shown to its result, decode time).
+    const scanBench = new URL('./scan_bench.ts', import.meta.url);
+    if (!existsSync(scanBench)) throw new Error('bench/scan_bench.ts is not there');
+    const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
+    return (await runScanBench({ origin, browser })).map(judged);
+  });
+  await measure('10,000 steps', [{ name: '10,000 steps fetched+decoded+mapped', target: '< 200 ms' }], () =>
+    measureSteps(origin),
+  );
+  await measure(
+    '200 scanner openings',
+    [
+      { name: 'JS heap growth, 200 scanner openings', target: '< 2 MB' },
+      { name: 'live camera tracks after 200 closings', target: '0' },
+    ],
+    () => measureScannerMemory(browser, origin),
+  );
+  await measure('check-in', [{ name: 'check-in overhead beyond the request', target: '< 50 ms' }], () =>
+    measureCheckIn(browser, origin),
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+console.log('');
 printTable(figures);

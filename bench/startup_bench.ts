@@ -1,0 +1,133 @@
+// Start-up to the home screen: from the navigation's start to the first frame that paints "Accedi",
+// on the phone profile. Cold is a new browser context (empty caches, no service worker); warm is a
+// reload once the service worker controls the page and holds the app shell.
+import type { Browser, Page } from 'playwright-core';
+import { median, phoneContext, throttle } from './browser.ts';
+import type { BenchFigure } from './figures.ts';
+
+const runs = 5;
+
+/**
+ * Runs in the page before its scripts: watches each frame for a visible "Accedi" button and notes
+ * the time of the first frame that shows it, on the clock that starts with the navigation.
+ */
+function watchForHome(): void {
+  const seen = (): boolean =>
+    [...document.querySelectorAll('button')].some(
+      (button) => button.textContent?.trim() === 'Accedi' && button.getClientRects().length > 0,
+    );
+  const frame = (): void => {
+    if (document.documentElement !== null && seen()) {
+      (window as unknown as { __homeAt: number }).__homeAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function homeShownAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __homeAt?: number }).__homeAt,
+    undefined,
+    {
+      polling: 50,
+      timeout: 30_000,
+    },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface ColdStart {
+  time: number;
+  /** Bytes of scripts and styles on the wire, and once decoded: equal when the server sends them plain. */
+  wireBytes: number;
+  decodedBytes: number;
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
+  const context = await phoneContext(browser, origin);
+  try {
+    await context.addInitScript(watchForHome);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const time = await homeShownAt(page);
+    const sizes = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+        .reduce(
+          (sum, entry) => ({
+            wireBytes: sum.wireBytes + entry.encodedBodySize,
+            decodedBytes: sum.decodedBytes + entry.decodedBodySize,
+          }),
+          { wireBytes: 0, decodedBytes: 0 },
+        ),
+    );
+    return { time, ...sizes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function warmStarts(browser: Browser, origin: string): Promise<number[]> {
+  const context = await phoneContext(browser, origin);
+  try {
+    await context.addInitScript(watchForHome);
+    const page = await context.newPage();
+    await page.goto('/');
+    // Active means installed, and installed means the app shell is in the cache. The worker takes
+    // no page that was already open (no clients.claim): the next load is the first it controls.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the service worker does not control the reloaded page');
+    await throttle(page);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      await page.reload({ waitUntil: 'commit' });
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      if (!controlled) throw new Error('the reload was not served under the service worker');
+      times.push(await homeShownAt(page));
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureStartup(browser: Browser, origin: string): Promise<BenchFigure[]> {
+  const colds: ColdStart[] = [];
+  for (let run = 0; run < runs; run += 1) colds.push(await coldStart(browser, origin));
+  const cold = colds.map((run) => run.time);
+  const wire = colds[0]?.wireBytes ?? 0;
+  const decoded = colds[0]?.decodedBytes ?? 0;
+  const transfer =
+    wire >= decoded * 0.9
+      ? `JS+CSS sent uncompressed, ${(wire / 1024).toFixed(0)} KB`
+      : `JS+CSS ${(wire / 1024).toFixed(0)} KB on the wire`;
+  const warm = await warmStarts(browser, origin);
+  const coldMedian = median(cold);
+  const warmMedian = median(warm);
+  const profile = '4x CPU, 150 ms RTT, 1.6/0.75 Mbps';
+  return [
+    {
+      name: 'start-up to home, cold',
+      value: coldMedian,
+      unit: 'ms',
+      target: '< 1500 ms',
+      ok: coldMedian < 1500,
+      note: `median of ${runs}; ${profile}; range ${Math.min(...cold).toFixed(0)}-${Math.max(...cold).toFixed(0)}; ${transfer}`,
+    },
+    {
+      name: 'start-up to home, warm (SW)',
+      value: warmMedian,
+      unit: 'ms',
+      target: '< 400 ms',
+      ok: warmMedian < 400,
+      note: `median of ${runs} reloads; ${profile}; range ${Math.min(...warm).toFixed(0)}-${Math.max(...warm).toFixed(0)}`,
+    },
+  ];
+}
