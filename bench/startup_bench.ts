@@ -70,7 +70,13 @@ async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
   }
 }
 
-async function warmStarts(browser: Browser, origin: string): Promise<number[]> {
+interface WarmStarts {
+  times: number[];
+  /** Reloads whose page came out of the service worker's cache, not the network or the HTTP cache. */
+  fromWorker: number;
+}
+
+async function warmStarts(browser: Browser, origin: string): Promise<WarmStarts> {
   const context = await phoneContext(browser, origin);
   try {
     await context.addInitScript(watchForHome);
@@ -86,13 +92,20 @@ async function warmStarts(browser: Browser, origin: string): Promise<number[]> {
     if (!controlled) throw new Error('the service worker does not control the reloaded page');
     await throttle(page);
     const times: number[] = [];
+    let fromWorker = 0;
     for (let run = 0; run < runs; run += 1) {
       await page.reload({ waitUntil: 'commit' });
       const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
       if (!controlled) throw new Error('the reload was not served under the service worker');
       times.push(await homeShownAt(page));
+      const served = await page.evaluate(() => {
+        const navigation = performance.getEntriesByType('navigation')[0] as
+          PerformanceNavigationTiming | undefined;
+        return navigation !== undefined && navigation.workerStart > 0;
+      });
+      if (served) fromWorker += 1;
     }
-    return times;
+    return { times, fromWorker };
   } finally {
     await context.close();
   }
@@ -108,7 +121,11 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
     wire >= decoded * 0.9
       ? `JS+CSS sent uncompressed, ${(wire / 1024).toFixed(0)} KB`
       : `JS+CSS ${(wire / 1024).toFixed(0)} KB on the wire`;
-  const warm = await warmStarts(browser, origin);
+  const { times: warm, fromWorker } = await warmStarts(browser, origin);
+  // A worker that controls the page but answers nothing (a broken precache) leaves the HTTP cache
+  // to serve: that is not the start the figure stands for.
+  const workerNote =
+    fromWorker === runs ? 'served by the SW' : `only ${fromWorker} of ${runs} served by the SW`;
   const coldMedian = median(cold);
   const warmMedian = median(warm);
   const profile = '4x CPU, 150 ms RTT, 1.6/0.75 Mbps';
@@ -126,8 +143,8 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       value: warmMedian,
       unit: 'ms',
       target: '< 400 ms',
-      ok: warmMedian < 400,
-      note: `median of ${runs} reloads; ${profile}; range ${Math.min(...warm).toFixed(0)}-${Math.max(...warm).toFixed(0)}`,
+      ok: warmMedian < 400 && fromWorker === runs,
+      note: `median of ${runs} reloads, ${workerNote}; ${profile}; range ${Math.min(...warm).toFixed(0)}-${Math.max(...warm).toFixed(0)}`,
     },
   ];
 }
