@@ -46,8 +46,10 @@ export default defineConfig(({ mode }): UserConfig => {
           ],
         },
         workbox: {
-          // The app shell and the decoder (its wasm is about 1 MB) start offline.
-          globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm}'],
+          // The app shell and the decoder (its wasm is about 1 MB) start offline. Images come in
+          // through includeAssets and the manifest's icons: listed here too, they would enter the
+          // precache twice with different revisions, and the worker would refuse to install.
+          globPatterns: ['**/*.{js,css,html,woff2,wasm}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/labels/, /^\/__test\//],
