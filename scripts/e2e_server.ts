@@ -7,15 +7,30 @@ const origin = `http://127.0.0.1:${port}`;
 // One folder per port: the build has the port baked in, and two servers must not share one.
 const outDir = `dist-e2e-${port}`;
 
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'wq', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VANTOR_SERVER_ORIGIN: origin },
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'wq', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, VANTOR_SERVER_ORIGIN: origin },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
   process.execPath,
-  ['server/main.ts', '--port', String(port), '--db', ':memory:', '--static', outDir, '--test-control', '--session-ttl-seconds', '3600'],
+  [
+    'server/main.ts',
+    '--port',
+    String(port),
+    '--db',
+    ':memory:',
+    '--static',
+    outDir,
+    '--test-control',
+    '--session-ttl-seconds',
+    '3600',
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));

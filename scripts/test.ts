@@ -12,7 +12,15 @@ const run = (command: string, args: string[]): number =>
 const only = process.argv[2];
 const codes: number[] = [];
 if (only !== 'e2e') {
-  codes.push(run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']));
+  codes.push(
+    run('npx', [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/vitest.json',
+    ]),
+  );
 }
 if (only !== 'unit') codes.push(run('npx', ['playwright', 'test']));
 
@@ -33,7 +41,9 @@ function vitestCounts(): Counts {
     testResults: Array<{ status: string; assertionResults: unknown[] }>;
   };
   // A file that fails to load has no test results of its own; count it as one failure.
-  const brokenFiles = report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  const brokenFiles = report.testResults.filter(
+    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+  ).length;
   return {
     passed: report.numPassedTests,
     failed: report.numFailedTests + brokenFiles,
@@ -54,9 +64,10 @@ function playwrightCounts(): Counts {
   };
 }
 
-const counts = [only === 'e2e' ? undefined : vitestCounts(), only === 'unit' ? undefined : playwrightCounts()].filter(
-  (c): c is Counts => c !== undefined,
-);
+const counts = [
+  only === 'e2e' ? undefined : vitestCounts(),
+  only === 'unit' ? undefined : playwrightCounts(),
+].filter((c): c is Counts => c !== undefined);
 const passed = counts.reduce((sum, c) => sum + c.passed, 0);
 const failed = counts.reduce((sum, c) => sum + c.failed, 0);
 const skipped = counts.reduce((sum, c) => sum + c.skipped, 0);
