@@ -91,9 +91,7 @@ test('check-in screen, empty and with its drawer', async ({ page }) => {
   await expectAccessible(page);
 });
 
-// FIXME(src/checkin/view/widgets/checkin_card_widget.module.css): the urn line is grey #AFAFAF on the
-// white card, a contrast of 2.1:1 where text of its size needs 4.5:1 (axe: color-contrast, serious).
-test.fixme('check-in screen with both cards filled', async ({ page }) => {
+test('check-in screen with both cards filled', async ({ page }) => {
   await signIn(page);
   await scanLabel(page, camera, 'Luogo', codes.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');

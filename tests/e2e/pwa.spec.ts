@@ -90,12 +90,7 @@ test('the manifest names the app in Italian, portrait and standalone, with navy 
   }
 });
 
-// FIXME(vite.config.ts): the generated service worker throws "add-to-cache-list-conflicting-entries"
-// while it starts: the public PNGs under assets/ come once from globPatterns (without a revision, as
-// if hashed, because they sit under assets/) and again from includeAssets and the manifest icons
-// (with one). The worker then installs with an empty precache and no fetch handler, so nothing starts
-// offline. Taking png and svg out of globPatterns (includeAssets and the icons still list them) fixes it.
-test.fixme('the service worker registers, controls the page, and starts the app offline', async ({
+test('the service worker registers, controls the page, and starts the app offline', async ({
   page,
   context,
 }) => {
@@ -110,8 +105,7 @@ test.fixme('the service worker registers, controls the page, and starts the app 
   await expect(page.getByRole('heading', { name: 'Inserisci il pin' })).toBeVisible();
 });
 
-// FIXME(vite.config.ts): the same broken precache leaves Cache Storage empty.
-test.fixme('after a signed-in session with lookups, Cache Storage holds the app shell and no server answer', async ({
+test('after a signed-in session with lookups, Cache Storage holds the app shell and no server answer', async ({
   page,
   request,
 }) => {
