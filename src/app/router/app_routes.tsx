@@ -1,12 +1,7 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Route, Router, Switch } from 'wouter';
-import { DrawerWidget } from '../../auth/view/drawer_widget.tsx';
-import { CheckInScope, createCheckInCubit } from '../../checkin/cubit/checkin_scope.ts';
-import { CheckInPage } from '../../checkin/view/check_in_page.tsx';
 import { HomePage } from '../../home/view/home_page.tsx';
 import { LoginPage } from '../../login/view/login_page.tsx';
-import { prefetchDecoder } from '../../platform/camera/barcode_decoder.ts';
-import { openQrScanner } from '../../qr_scanner/view/qr_scanner_page.tsx';
 import { NotFoundPage } from './not_found_page.tsx';
 import { AppRouter, type RouterConfig } from './app_router.tsx';
 
@@ -16,6 +11,9 @@ export interface AppRoute {
   readonly build: () => ReactNode;
 }
 
+const loadCheckInRoute = () => import('./check_in_route.tsx');
+const CheckInRoute = lazy(loadCheckInRoute);
+
 /** The flat route table: one location shows exactly one page. */
 const routes: readonly AppRoute[] = [
   { path: '/', name: 'HOME', build: () => <HomePage /> },
@@ -24,20 +22,20 @@ const routes: readonly AppRoute[] = [
     path: '/check-in',
     name: 'CHECK_IN',
     build: () => (
-      <CheckInScope.Provider create={createCheckInCubit}>
-        <CheckInPage
-          drawer={() => <DrawerWidget />}
-          openScanner={openQrScanner}
-          onLogin={() => void AppRouter.navigateTo('/login')}
-          onSignedIn={prefetchDecoder}
-        />
-      </CheckInScope.Provider>
+      <Suspense fallback={null}>
+        <CheckInRoute />
+      </Suspense>
     ),
   },
 ];
 
 /** The route table's view: the page of the current location, or the not-found page. */
 export function AppRoutes({ config }: { config: RouterConfig }): ReactNode {
+  // Fetched once the first screen is up, so that the check-in page is there when the operator is.
+  useEffect(() => {
+    const timer = setTimeout(() => void loadCheckInRoute(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Router hook={config.useLocation}>
       <Switch>
