@@ -42,7 +42,7 @@ export function measureBundle(dist: string): BenchFigure[] {
   const firstBytes = first.reduce((sum, file) => sum + gzipSize(join(dist, file)), 0);
   const assets = join(dist, 'assets');
   const all = readdirSync(assets).map((name) => join('assets', name));
-  // Whatever JS the first load does not fetch is loaded with the scanner (the decoder and its page).
+  // Whatever JS the first load does not fetch comes later: the check-in page, the scanner, the decoder.
   const lazy = all.filter((file) => file.endsWith('.js') && !first.includes(file));
   const scannerJs = lazy.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
   const wasm = all.filter((f) => f.endsWith('.wasm'));
@@ -58,7 +58,7 @@ export function measureBundle(dist: string): BenchFigure[] {
       note: first.map((file) => file.replace(/^assets\//, '')).join(', '),
     },
     {
-      name: 'scanner chunk JS (gzip)',
+      name: 'later chunks JS incl. scanner (gzip)',
       value: scannerJs / 1024,
       unit: 'KB',
       note: lazy.map((file) => file.replace(/^assets\//, '')).join(', '),

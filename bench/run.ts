@@ -18,7 +18,7 @@ const dist = 'dist-bench';
 
 const build = spawnSync(
   'npx',
-  ['vite', 'build', '--mode', 'wq', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  ['vite', 'build', '--mode', 'wq', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
   {
     stdio: 'inherit',
     env: { ...process.env, VANTOR_SERVER_ORIGIN: `http://127.0.0.1:${port}` },
