@@ -42,7 +42,12 @@ export default defineConfig(({ mode }): UserConfig => {
           icons: [
             { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            {
+              src: '/assets/icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {
@@ -54,8 +59,14 @@ export default defineConfig(({ mode }): UserConfig => {
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/labels/, /^\/__test\//],
           // Server answers are never kept: they hold operators' and deceased's data.
-          runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' }],
+          runtimeCaching: [
+            { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
+          ],
           cleanupOutdatedCaches: true,
+          // A new build takes over at once, on the first visit too: a phone that was installed once
+          // must not keep running an old build until every window of the app has been closed.
+          skipWaiting: true,
+          clientsClaim: true,
         },
       }),
     ],

@@ -9,7 +9,19 @@ const outDir = `dist-e2e-${port}`;
 
 const build = spawnSync(
   'npx',
-  ['vite', 'build', '--mode', 'wq', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  // Each port has its own folder, so a build beside another of the project's may go ahead.
+  [
+    'vite',
+    'build',
+    '--mode',
+    'wq',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ],
   {
     stdio: 'inherit',
     env: { ...process.env, VANTOR_SERVER_ORIGIN: origin },

@@ -1,5 +1,6 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { apiRoutes } from './api.ts';
 import type { AppEnv, ServerState } from './app_env.ts';
 import { applyFault } from './faults.ts';
@@ -90,7 +91,12 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
 
   if (control !== undefined) app.route('/__test', testControlRoutes(state, control));
 
-  if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir, [apiBase, '/__test']));
+  if (options.staticDir !== undefined) {
+    // The app's files go out compressed: a phone on a slow network waits for every kilobyte at start.
+    // API answers stay as they are (registered above, they never reach this middleware).
+    app.use('*', compress());
+    app.use('*', serveApp(options.staticDir, [apiBase, '/__test']));
+  }
 
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {

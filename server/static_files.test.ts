@@ -19,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'icons', 'icon-192.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(dist, 'assets', 'index-Ab1_x-9Z.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-Ab1_x-9Z.css'), 'body{}');
+  writeFileSync(join(dist, 'assets', 'large-Cd2_y-8Z.js'), 'console.log("vantor");\n'.repeat(400));
   writeFileSync(join(dist, 'assets', 'zxing_reader-def45678.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(folder.path, 'secret.txt'), 'outside');
   server = await startTestServer({ staticDir: dist });
@@ -45,6 +46,26 @@ function rawGet(url: string, path: string): Promise<{ status: number; body: stri
 }
 
 describe('the built app', () => {
+  it('sends its files compressed to a browser that accepts it', async () => {
+    const { headers, bytes } = await new Promise<{ headers: Record<string, unknown>; bytes: number }>(
+      (resolve, reject) => {
+        const req = request(
+          `${server.url}/assets/large-Cd2_y-8Z.js`,
+          { headers: { 'Accept-Encoding': 'gzip' } },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.on('end', () => resolve({ headers: res.headers, bytes }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(headers['content-encoding']).toBe('gzip');
+    expect(bytes).toBeLessThan(9600 / 10);
+  });
+
   it.each([
     ['/', 'index.html'],
     ['/login', 'index.html'],
