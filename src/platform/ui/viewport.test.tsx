@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useKeyboardInset } from './viewport.ts';
+import { useAppSize, useKeyboardInset } from './viewport.ts';
 
 class FakeVisualViewport extends EventTarget {
   height = 800;
@@ -20,6 +20,15 @@ function Probe(): ReactNode {
       <input aria-label="PIN" />
       <output aria-label="inset">{useKeyboardInset()}</output>
     </>
+  );
+}
+
+function Reader({ name }: { name: string }): ReactNode {
+  const size = useAppSize();
+  return (
+    <output aria-label={name}>
+      {useKeyboardInset()} {size.width}x{size.height}
+    </output>
   );
 }
 
@@ -71,5 +80,23 @@ describe('useKeyboardInset', () => {
     resize(500);
     act(() => screen.getByLabelText('PIN').blur());
     expect(inset()).toBe('0');
+  });
+
+  it('reaches every view that reads it, not only the first to hear of a change', () => {
+    render(
+      <>
+        <Reader name="first" />
+        <Reader name="second" />
+      </>,
+    );
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+      setInnerHeight(700);
+      viewport.height = 400;
+      viewport.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByLabelText('first').textContent).toBe('300 360x700');
+    expect(screen.getByLabelText('second').textContent).toBe('300 360x700');
   });
 });

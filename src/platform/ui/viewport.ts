@@ -34,11 +34,11 @@ function readKeyboardInset(): number {
 }
 
 function subscribeKeyboard(onChange: () => void): () => void {
+  // Every subscriber is told of every event, and React compares the snapshots: the cache is shared, so
+  // a subscriber comparing it with its own reading would miss a change another one stored first.
+  // Focus moves before the keyboard has settled; the resize that follows updates again.
   const update = (): void => {
-    // Focus moves before the keyboard has settled; the resize that follows updates again.
-    const next = readKeyboardInset();
-    if (next === keyboardInset) return;
-    keyboardInset = next;
+    keyboardInset = readKeyboardInset();
     onChange();
   };
   const viewport = window.visualViewport;
@@ -78,10 +78,8 @@ function readAppSize(): AppSize {
 }
 
 function subscribeAppSize(onChange: () => void): () => void {
-  const update = (): void => {
-    const before = appSize;
-    if (readAppSize() !== before) onChange();
-  };
+  // As for the keyboard, every subscriber is told; the snapshot read then finds the change, if any.
+  const update = (): void => onChange();
   window.addEventListener('resize', update);
   const root = document.getElementById('root');
   const observer =
