@@ -1,5 +1,7 @@
 /** Demo data of the stand-in server: what a fresh database holds. */
 
+import type { DeceasedRow } from './store.ts';
+
 /** The site whose labels and check-ins this server accepts. */
 export const siteCode = 'WQ';
 
@@ -10,17 +12,6 @@ export interface SeedOperator {
   pin: string;
   role: string;
   note: string | null;
-}
-
-export interface SeedDeceased {
-  id: string;
-  cognome: string;
-  nome: string;
-  codice_fiscale: string;
-  luogo: string;
-  data_nascita: string;
-  data_decesso: string;
-  urna: string | null;
 }
 
 export interface SeedStep {
@@ -58,7 +49,7 @@ export const seedOperators: readonly SeedOperator[] = [
   },
 ];
 
-export const seedDeceased: readonly SeedDeceased[] = [
+export const seedDeceased: readonly DeceasedRow[] = [
   {
     id: '1001',
     cognome: 'Rossi',

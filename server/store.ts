@@ -49,7 +49,12 @@ export interface CheckInRequest {
   at: number;
 }
 
-export type CheckInOutcome = CheckInVerdict | { kind: 'unknownDeceased' } | { kind: 'unknownStep' };
+export type CheckInOutcome =
+  | Exclude<CheckInVerdict, { kind: 'accepted' }>
+  /** The deceased as read in the check-in's transaction, for the answer to name. */
+  | { kind: 'accepted'; cancelsLast: boolean; deceased: DeceasedRow }
+  | { kind: 'unknownDeceased' }
+  | { kind: 'unknownStep' };
 
 const schemaVersion = 1;
 
@@ -140,6 +145,35 @@ function integer(row: Row, key: string): number {
 
 function integerOrNull(row: Row, key: string): number | null {
   return row[key] === null ? null : integer(row, key);
+}
+
+function toOperator(row: Row): OperatorRow {
+  return {
+    id: integer(row, 'id'),
+    firstname: text(row, 'firstname'),
+    lastname: text(row, 'lastname'),
+    email: text(row, 'email'),
+    enabled: integer(row, 'enabled'),
+    note: textOrNull(row, 'note'),
+    role: text(row, 'role'),
+    created_at: text(row, 'created_at'),
+    updated_at: text(row, 'updated_at'),
+  };
+}
+
+const deceasedColumns = 'id, cognome, nome, codice_fiscale, luogo, data_nascita, data_decesso, urna';
+
+function toDeceased(row: Row): DeceasedRow {
+  return {
+    id: text(row, 'id'),
+    cognome: text(row, 'cognome'),
+    nome: text(row, 'nome'),
+    codice_fiscale: text(row, 'codice_fiscale'),
+    luogo: text(row, 'luogo'),
+    data_nascita: text(row, 'data_nascita'),
+    data_decesso: text(row, 'data_decesso'),
+    urna: textOrNull(row, 'urna'),
+  };
 }
 
 function toStep(row: Row): StepRow {
@@ -273,18 +307,7 @@ export class Store {
         'SELECT id, firstname, lastname, email, enabled, note, role, created_at, updated_at FROM operators WHERE id = ?',
       )
       .get(id);
-    if (row === undefined) return undefined;
-    return {
-      id: integer(row, 'id'),
-      firstname: text(row, 'firstname'),
-      lastname: text(row, 'lastname'),
-      email: text(row, 'email'),
-      enabled: integer(row, 'enabled'),
-      note: textOrNull(row, 'note'),
-      role: text(row, 'role'),
-      created_at: text(row, 'created_at'),
-      updated_at: text(row, 'updated_at'),
-    };
+    return row === undefined ? undefined : toOperator(row);
   }
 
   /** Opens a session and returns its token; the database keeps only the token's hash. */
@@ -314,29 +337,12 @@ export class Store {
   }
 
   deceased(id: string): DeceasedRow | undefined {
-    const row = this.#db
-      .prepare(
-        'SELECT id, cognome, nome, codice_fiscale, luogo, data_nascita, data_decesso, urna FROM deceased WHERE id = ?',
-      )
-      .get(id);
-    if (row === undefined) return undefined;
-    return {
-      id: text(row, 'id'),
-      cognome: text(row, 'cognome'),
-      nome: text(row, 'nome'),
-      codice_fiscale: text(row, 'codice_fiscale'),
-      luogo: text(row, 'luogo'),
-      data_nascita: text(row, 'data_nascita'),
-      data_decesso: text(row, 'data_decesso'),
-      urna: textOrNull(row, 'urna'),
-    };
+    const row = this.#db.prepare(`SELECT ${deceasedColumns} FROM deceased WHERE id = ?`).get(id);
+    return row === undefined ? undefined : toDeceased(row);
   }
 
   allDeceased(): DeceasedRow[] {
-    return this.#db
-      .prepare('SELECT id FROM deceased ORDER BY id')
-      .all()
-      .flatMap((row) => this.deceased(text(row, 'id')) ?? []);
+    return this.#db.prepare(`SELECT ${deceasedColumns} FROM deceased ORDER BY id`).all().map(toDeceased);
   }
 
   /** The process steps in process order. */
@@ -350,7 +356,8 @@ export class Store {
    */
   checkIn(request: CheckInRequest): CheckInOutcome {
     return this.#transaction((): CheckInOutcome => {
-      if (this.deceased(request.deceasedId) === undefined) return { kind: 'unknownDeceased' };
+      const deceased = this.deceased(request.deceasedId);
+      if (deceased === undefined) return { kind: 'unknownDeceased' };
       const steps = this.steps();
       const step = steps.find((s) => s.codice === request.codice);
       if (step === undefined) return { kind: 'unknownStep' };
@@ -385,7 +392,7 @@ export class Store {
           'INSERT INTO check_ins (operator_id, deceased_id, step_id, location, at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(request.operatorId, request.deceasedId, step.id, request.location, request.at);
-      return verdict;
+      return { ...verdict, deceased };
     });
   }
 }
