@@ -174,8 +174,8 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
           `Fasi precedenti non completate: ${outcome.missing.map((codice) => stepName(steps, codice)).join(', ')}`,
         );
       case 'accepted': {
-        const deceased = store.deceased(nid.value);
-        const done = `Check-in registrato: ${stepName(steps, step.value)} per ${deceased?.nome ?? ''} ${deceased?.cognome ?? ''}`;
+        const { deceased } = outcome;
+        const done = `Check-in registrato: ${stepName(steps, step.value)} per ${deceased.nome} ${deceased.cognome}`;
         return c.json({ message: outcome.cancelsLast ? `Ultima operazione annullata. ${done}` : done });
       }
     }

@@ -77,6 +77,8 @@ function urlHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  // The certificate first: a failure there then leaves no database open behind it.
+  const tls = options.https === true ? await selfSignedCertificate(options.host) : undefined;
   const store = await Store.open(options.db);
   const state: ServerState = {
     store,
@@ -87,7 +89,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     staticDir: options.staticDir,
     control: options.testControl === true ? new TestControl() : undefined,
   });
-  const tls = options.https === true ? await selfSignedCertificate(options.host) : undefined;
   const server = (
     tls === undefined
       ? createAdaptorServer({ fetch: app.fetch })
