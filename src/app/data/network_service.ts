@@ -2,7 +2,7 @@ import ky, { isNetworkError, isTimeoutError, type KyInstance } from 'ky';
 import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
-import { defineEnum } from '../../platform/enumeration.ts';
+import { defineEnum, type EnumMember } from '../../platform/enumeration.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
 import { logFailure, logRequest, logResponse } from './http_log.ts';
@@ -25,7 +25,7 @@ const ClientFailureKind = defineEnum('ClientFailureKind', [
   'connectionError',
   'unknown',
 ] as const);
-type ClientFailureKind = (typeof ClientFailureKind.values)[number];
+type ClientFailureKind = EnumMember<typeof ClientFailureKind>;
 
 const noInternetMessage = 'Nessuna conessione internet disponibile. Riprova';
 const unknownMessage = 'Errore sconosciuto';
@@ -38,8 +38,8 @@ interface Answer {
   readonly status: number;
   /** The decoded body: for 'json' a JSON object, or undefined when the answer had no body. */
   readonly body: unknown;
-  /** The body text; for 'text' answers also its JSON reading, done once for the log and the caller. */
   readonly text: string;
+  /** For a 'text' answer with a body, its JSON reading, done once for the log and the caller. */
   readonly json: JsonReading | undefined;
 }
 
@@ -266,7 +266,13 @@ export class NetworkService {
       logFailure({ kind: failure.kind, message: failure.message, method, url: requestUrl(error, path) });
       throw failure;
     }
-    const sentUrl = response.url;
+    const url = response.url;
+    const { status, statusText } = response;
+    const refuse = (failure: ClientFailure, logBody: unknown): ClientFailure => {
+      const { kind, message } = failure;
+      logFailure({ kind, message, method, url, response: { status, statusText, body: logBody } });
+      return failure;
+    };
 
     let body: unknown = text;
     let reading: JsonReading | undefined;
@@ -276,18 +282,8 @@ export class NetworkService {
       } else if (isJsonMediaType(response.headers.get('content-type'))) {
         const parsed = readJson(text);
         if (!parsed.ok) {
-          const failure = new ClientFailure(
-            ClientFailureKind.unknown,
-            `Invalid JSON body: ${errorText(parsed.error)}`,
-          );
-          logFailure({
-            kind: failure.kind,
-            message: failure.message,
-            method,
-            url: sentUrl,
-            response: { status: response.status, statusText: response.statusText, body: text },
-          });
-          throw failure;
+          const message = `Invalid JSON body: ${errorText(parsed.error)}`;
+          throw refuse(new ClientFailure(ClientFailureKind.unknown, message), text);
         }
         body = parsed.value;
       }
@@ -296,31 +292,15 @@ export class NetworkService {
     }
     const logBody = reading?.ok === true ? reading.value : body;
 
-    const ok = response.status >= 200 && response.status <= 299;
-    if (!ok || (expected === 'json' && body !== undefined && body !== null && !isJsonObject(body))) {
-      const failure = ok
-        ? new ClientFailure(ClientFailureKind.unknown, 'The answer is not a JSON object')
-        : new ClientFailure(ClientFailureKind.badResponse, `Status ${response.status}`, {
-            status: response.status,
-            body,
-          });
-      logFailure({
-        kind: failure.kind,
-        message: failure.message,
-        method,
-        url: sentUrl,
-        response: { status: response.status, statusText: response.statusText, body: logBody },
-      });
-      throw failure;
+    if (status < 200 || status > 299) {
+      const failure = new ClientFailure(ClientFailureKind.badResponse, `Status ${status}`, { status, body });
+      throw refuse(failure, logBody);
     }
-    logResponse({
-      method,
-      url: sentUrl,
-      status: response.status,
-      statusText: response.statusText,
-      body: logBody,
-    });
-    return { status: response.status, body: body ?? undefined, text, json: reading };
+    if (expected === 'json' && body !== undefined && body !== null && !isJsonObject(body)) {
+      throw refuse(new ClientFailure(ClientFailureKind.unknown, 'The answer is not a JSON object'), logBody);
+    }
+    logResponse({ method, url, status, statusText, body: logBody });
+    return { status, body: body ?? undefined, text, json: reading };
   }
 
   /** Any error of an operation as its failure value. */
