@@ -1,4 +1,4 @@
-import { defineEnum } from '../../platform/enumeration.ts';
+import { defineEnum, type EnumMember } from '../../platform/enumeration.ts';
 
 /** What went wrong with a server call; the controllers branch on it. */
 export const NetworkExceptionType = defineEnum('NetworkExceptionType', [
@@ -9,7 +9,7 @@ export const NetworkExceptionType = defineEnum('NetworkExceptionType', [
   'deleteAction',
   'unknown',
 ] as const);
-export type NetworkExceptionType = (typeof NetworkExceptionType.values)[number];
+export type NetworkExceptionType = EnumMember<typeof NetworkExceptionType>;
 
 /**
  * The one value a failed server call ends as: travels in the left arm of an `Either`, never thrown.

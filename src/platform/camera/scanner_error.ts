@@ -1,4 +1,4 @@
-import { defineEnum } from '../enumeration.ts';
+import { defineEnum, type EnumMember } from '../enumeration.ts';
 
 export const MobileScannerErrorCode = defineEnum('MobileScannerErrorCode', [
   'alreadyStarted',
@@ -8,7 +8,7 @@ export const MobileScannerErrorCode = defineEnum('MobileScannerErrorCode', [
   'permissionDenied',
   'unsupported',
 ] as const);
-export type MobileScannerErrorCode = (typeof MobileScannerErrorCode.values)[number];
+export type MobileScannerErrorCode = EnumMember<typeof MobileScannerErrorCode>;
 
 export interface MobileScannerErrorDetails {
   readonly message: string | null;
