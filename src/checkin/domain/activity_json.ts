@@ -1,14 +1,5 @@
 import * as z from 'zod/mini';
-
-// Without a locale zod/mini only says "Invalid input"; the English one names the expected and the
-// received kinds, and the message ends up in the failure the operator sees.
-z.config(z.locales.en());
-
-/** A JSON number as a whole number, dropping the fraction toward zero (and never giving -0). */
-const integer = z.pipe(
-  z.number(),
-  z.transform((value: number) => Math.trunc(value) + 0),
-);
+import { decodeRecord, integer } from './json_decoding.ts';
 
 // Keys in the order they are read ("description" before "previous"): the first one that does not
 // fit is the one the error names.
@@ -37,9 +28,7 @@ export interface ActivityData {
 
 /** Decodes one element of GET "/steps"; throws an Error that names the first key that does not fit. */
 export function decodeActivity(json: unknown): ActivityData {
-  const result = activitySchema.safeParse(json);
-  if (!result.success) throw new Error(decodingErrorText('Activity', result.error.issues));
-  const data = result.data;
+  const data = decodeRecord('Activity', activitySchema, json);
   return {
     id: data.id,
     codice: data.codice,
@@ -64,17 +53,4 @@ export function encodeActivity(activity: ActivityData): Record<string, unknown> 
     created_at: activity.createdAt,
     updated_at: activity.updatedAt,
   };
-}
-
-function decodingErrorText(record: string, issues: readonly z.core.$ZodIssue[]): string {
-  const issue = issues[0];
-  if (issue === undefined) return `Invalid ${record} JSON`;
-  const where = issue.path.length === 0 ? 'the top level' : `key ${keyPath(issue.path)}`;
-  return `Invalid ${record} JSON at ${where}: ${issue.message}`;
-}
-
-function keyPath(path: readonly PropertyKey[]): string {
-  return path
-    .map((key, i) => (typeof key === 'number' ? `[${key}]` : `${i === 0 ? '' : '.'}"${String(key)}"`))
-    .join('');
 }

@@ -1,8 +1,5 @@
 import * as z from 'zod/mini';
-
-// Without a locale zod/mini only says "Invalid input"; the English one names the expected and the
-// received kinds, and the message ends up in the failure the operator sees.
-z.config(z.locales.en());
+import { decodeRecord } from './json_decoding.ts';
 
 // Keys in the order they are read: the first one that does not fit is the one the error names.
 const deceasedSchema = z.object({
@@ -28,9 +25,7 @@ export interface DeceasedData {
 
 /** Decodes the body of GET "/nid/…"; throws an Error that names the first key that does not fit. */
 export function decodeDeceased(json: unknown): DeceasedData {
-  const result = deceasedSchema.safeParse(json);
-  if (!result.success) throw new Error(decodingErrorText('Deceased', result.error.issues));
-  const data = result.data;
+  const data = decodeRecord('Deceased', deceasedSchema, json);
   return {
     cognome: data.cognome,
     nome: data.nome,
@@ -53,17 +48,4 @@ export function encodeDeceased(deceased: DeceasedData): Record<string, unknown> 
     data_decesso: deceased.dataDecesso,
     urna: deceased.urna,
   };
-}
-
-function decodingErrorText(record: string, issues: readonly z.core.$ZodIssue[]): string {
-  const issue = issues[0];
-  if (issue === undefined) return `Invalid ${record} JSON`;
-  const where = issue.path.length === 0 ? 'the top level' : `key ${keyPath(issue.path)}`;
-  return `Invalid ${record} JSON at ${where}: ${issue.message}`;
-}
-
-function keyPath(path: readonly PropertyKey[]): string {
-  return path
-    .map((key, i) => (typeof key === 'number' ? `[${key}]` : `${i === 0 ? '' : '.'}"${String(key)}"`))
-    .join('');
 }
