@@ -227,15 +227,11 @@ function scalarText(value: unknown): string {
  * continuation behind `continuation`. Embedded line breaks start new lines.
  */
 function wrap(out: string[], prefix: string, text: string, continuation: string): void {
-  if (text.includes('\n')) {
-    let lead = prefix;
-    for (const part of text.split('\n')) {
-      wrapLine(out, lead, part, continuation);
-      lead = continuation;
-    }
-    return;
+  let lead = prefix;
+  for (const part of text.split('\n')) {
+    wrapLine(out, lead, part, continuation);
+    lead = continuation;
   }
-  wrapLine(out, prefix, text, continuation);
 }
 
 function wrapLine(out: string[], prefix: string, part: string, continuation: string): void {
