@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { VantorTheme } from '../../app/ui/theme.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { AppBar } from '../../platform/ui/app_bar.tsx';
@@ -14,8 +15,6 @@ import { CheckInStatus, type CheckInState } from '../cubit/checkin_state.ts';
 import styles from './check_in_page.module.css';
 import { CheckinCardWidget } from './widgets/checkin_card_widget.tsx';
 import { ResultWidget, ResultWidgetType } from './widgets/result_widget.tsx';
-
-const navy = '#00295E';
 
 /** What the page takes from other features; the route table hands it in. */
 export interface CheckInPageProps {
@@ -132,6 +131,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
   };
 
   const loading = state.status === CheckInStatus.loading;
+  const { palette } = VantorTheme.standard;
   return (
     <div className={styles.page}>
       <AppBar
@@ -161,14 +161,14 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
         <RaisedButton
           onPress={() => void cubit.makeCheckin()}
           disabled={!state.isButtonVisible}
-          background={state.isButtonVisible ? '#F9D84C' : '#AFAFAF'}
-          foreground={navy}
+          background={state.isButtonVisible ? palette.yellow : '#AFAFAF'}
+          foreground={palette.navy}
           radius={16}
           width="100%"
           label={loading ? 'Check-in in corso' : undefined}
         >
           {loading ? (
-            <Spinner size={32} color={navy} label="Check-in in corso" />
+            <Spinner size={32} color={palette.navy} label="Check-in in corso" />
           ) : (
             <span className={styles.checkInText}>Check-in</span>
           )}

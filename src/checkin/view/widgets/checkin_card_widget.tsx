@@ -6,6 +6,7 @@ import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import emptyBoxSvg from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 import checkedBoxSvg from '@material-symbols/svg-400/rounded/check_box-fill.svg?raw';
 import { CheckingCardType } from '../../../app/data/checking_card_type.ts';
+import { VantorTheme } from '../../../app/ui/theme.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Card } from '../../../platform/ui/card.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
@@ -14,7 +15,7 @@ import { InfoStatus } from '../../cubit/checkin_state.ts';
 import styles from './checkin_card_widget.module.css';
 import { MyButton } from './my_button.tsx';
 
-const navy = '#00295E';
+const { navy } = VantorTheme.standard.palette;
 const darkGreen = '#1F5010';
 const red = '#F44336';
 const resetRed = '#A20505';

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import { VantorTheme } from '../../../app/ui/theme.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
 import styles from './my_button.module.css';
 
-const yellow = '#F9D84C';
-const navy = '#00295E';
-
 /** A card's scan button. */
 export function MyButton({ onPressed }: { onPressed: () => void }): ReactNode {
+  const { navy, yellow } = VantorTheme.standard.palette;
   return (
     <RaisedButton onPress={onPressed} background={yellow} foreground={navy} radius={16} width="100%">
       <span className={styles.content}>

@@ -4,6 +4,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
+import { VantorTheme } from '../../../app/ui/theme.ts';
 import { defineEnum } from '../../../platform/enumeration.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
@@ -18,9 +19,6 @@ export const ResultWidgetType = defineEnum('ResultWidgetType', [
 ] as const);
 export type ResultWidgetType = (typeof ResultWidgetType.values)[number];
 
-const navy = '#00295E';
-const blue = '#1C9AD7';
-const yellow = '#F9D84C';
 const darkRed = '#A20505';
 
 export interface ResultWidgetProps {
@@ -65,6 +63,7 @@ function SheetButton({ text, svg, background, foreground, onPress }: SheetButton
 /** The result sheet's content: what happened, and what the operator can do next. */
 export function ResultWidget(props: ResultWidgetProps): ReactNode {
   const { resultType, resultMessage, onNewScan, onDelete, onRetry, onLogin } = props;
+  const { navy, skyBlue: blue, yellow } = VantorTheme.standard.palette;
   const ok = resultType === ResultWidgetType.ok;
   const defaultMessage = ok ? 'Azione registrata con successo' : 'L\u2019azione non è andata a buon fine';
   const retryRow = resultType === ResultWidgetType.ko || resultType === ResultWidgetType.deleteAction;
