@@ -5,7 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   cardTitle,
   checkInButton,
-  demoLabels,
+  demoCodes,
+  type DemoCodes,
   expireSessions,
   resultSheet,
   scanLabel,
@@ -48,22 +49,13 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await unnamedButtons(page)).toEqual([]);
 }
 
-interface Codes {
-  place: string;
-  deceased: string;
-}
-
 let camera: FakeCamera;
-let codes: Codes;
+let codes: DemoCodes;
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request);
   camera = await installFakeCamera(page);
-  const labels = await demoLabels(request);
-  const place = labels.places.find((entry) => entry.codice === 'ACCETTAZIONE');
-  const deceased = labels.deceased.find((entry) => entry.id === '1001');
-  if (place === undefined || deceased === undefined) throw new Error('the demo labels have changed');
-  codes = { place: place.code, deceased: deceased.code };
+  codes = await demoCodes(request);
 });
 
 test('home screen', async ({ page }) => {

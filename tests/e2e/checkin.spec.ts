@@ -1,10 +1,11 @@
 // The check-in journeys against the stand-in server, with the fake camera showing the demo labels.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   card,
   cardTitle,
   checkInButton,
-  demoLabels,
+  demoCodes,
+  type DemoCodes,
   expireSessions,
   receivedRequests,
   recordVibrations,
@@ -19,23 +20,10 @@ import {
 import { installFakeCamera, type FakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
 
-interface Codes {
-  accettazione: string;
-  mario: string;
-}
-
-async function codes(request: APIRequestContext): Promise<Codes> {
-  const labels = await demoLabels(request);
-  const accettazione = labels.places.find((place) => place.codice === 'ACCETTAZIONE');
-  const mario = labels.deceased.find((deceased) => deceased.id === '1001');
-  if (accettazione === undefined || mario === undefined) throw new Error('the demo labels have changed');
-  return { accettazione: accettazione.code, mario: mario.code };
-}
-
-async function scanBoth(page: Page, camera: FakeCamera, { accettazione, mario }: Codes): Promise<void> {
-  await scanLabel(page, camera, 'Luogo', accettazione);
+async function scanBoth(page: Page, camera: FakeCamera, { place, deceased }: DemoCodes): Promise<void> {
+  await scanLabel(page, camera, 'Luogo', place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
-  await scanLabel(page, camera, 'Defunto', mario);
+  await scanLabel(page, camera, 'Defunto', deceased);
   await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
   await expect(urnLine(page)).toHaveText('Urna in ceramica blu');
 }
@@ -57,7 +45,7 @@ test('scan both labels, check in, start again; the same check-in again is refuse
   page,
   request,
 }) => {
-  const demo = await codes(request);
+  const demo = await demoCodes(request);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Luogo');
   await expect(cardTitle(page, 'Defunto')).toHaveText('Defunto');
   await expect(checkInButton(page)).toBeDisabled();
@@ -114,12 +102,12 @@ test('a sign-in that expires mid-way offers only "Login", which leads to the log
   page,
   request,
 }) => {
-  const demo = await codes(request);
-  await scanLabel(page, camera, 'Luogo', demo.accettazione);
+  const demo = await demoCodes(request);
+  await scanLabel(page, camera, 'Luogo', demo.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
   await expireSessions(request);
 
-  await scanLabel(page, camera, 'Defunto', demo.mario);
+  await scanLabel(page, camera, 'Defunto', demo.deceased);
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Errore!');
   await expect(resultSheet(page)).toContainText('La tua sessione è scaduta. Esegui il login');
   expect(await sheetButtons(page)).toEqual(['Login']);
@@ -137,10 +125,10 @@ test('a refusal that arrives while the scanner is open shows its sheet above the
   page,
   request,
 }) => {
-  const demo = await codes(request);
+  const demo = await demoCodes(request);
   await expireSessions(request);
   await setFaults(request, [{ method: 'GET', path: '/steps', delayMs: 1500, action: 'pass' }]);
-  await scanLabel(page, camera, 'Luogo', demo.accettazione);
+  await scanLabel(page, camera, 'Luogo', demo.place);
   await camera.showNothing();
   await card(page, 'Defunto').getByRole('button', { name: 'Scansiona' }).click();
   await expect(scannerPage(page)).toBeVisible();
@@ -158,7 +146,7 @@ test('the server out of reach: the no-connection message, "Riprova" only closes'
   page,
   request,
 }) => {
-  await scanBoth(page, camera, await codes(request));
+  await scanBoth(page, camera, await demoCodes(request));
   await setFaults(request, [{ method: 'POST', path: '/activities', action: 'destroy' }]);
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Errore!');
@@ -176,7 +164,7 @@ test('the server out of reach: the no-connection message, "Riprova" only closes'
 });
 
 test('the back gesture closes the sheet, and then nothing more happens', async ({ page, request }) => {
-  await scanBoth(page, camera, await codes(request));
+  await scanBoth(page, camera, await demoCodes(request));
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Successo!');
 

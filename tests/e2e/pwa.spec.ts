@@ -1,7 +1,7 @@
 // The installable app: its manifest and icons, the service worker that starts the app shell offline,
 // and what it must never do: keep or serve a server answer.
 import { expect, test, type Page } from '@playwright/test';
-import { demoLabels, scanLabel, cardTitle } from './fixtures/checkin.ts';
+import { demoCodes, scanLabel, cardTitle } from './fixtures/checkin.ts';
 import { installFakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn, demoPin } from './fixtures/session.ts';
 
@@ -113,13 +113,10 @@ test('after a signed-in session with lookups, Cache Storage holds the app shell 
   await page.goto('/');
   await controlled(page);
   await signIn(page);
-  const labels = await demoLabels(request);
-  const place = labels.places.find((entry) => entry.codice === 'ACCETTAZIONE');
-  const deceased = labels.deceased.find((entry) => entry.id === '1001');
-  if (place === undefined || deceased === undefined) throw new Error('the demo labels have changed');
-  await scanLabel(page, camera, 'Luogo', place.code);
+  const codes = await demoCodes(request);
+  await scanLabel(page, camera, 'Luogo', codes.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
-  await scanLabel(page, camera, 'Defunto', deceased.code);
+  await scanLabel(page, camera, 'Defunto', codes.deceased);
   await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
 
   const urls = await cachedUrls(page);

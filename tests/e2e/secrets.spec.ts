@@ -5,7 +5,7 @@ import { expect, test, type APIRequestContext, type Page, type Request } from '@
 import {
   cardTitle,
   checkInButton,
-  demoLabels,
+  demoCodes,
   receivedRequests,
   resultSheet,
   scanLabel,
@@ -82,13 +82,10 @@ test('a whole session leaves no token, PIN or server record on the phone, in the
   page.on('request', (sentRequest) => sent.push(sentRequest));
 
   await signIn(page, pin);
-  const labels = await demoLabels(request);
-  const place = labels.places.find((entry) => entry.codice === 'ACCETTAZIONE');
-  const deceased = labels.deceased.find((entry) => entry.id === '1001');
-  if (place === undefined || deceased === undefined) throw new Error('the demo labels have changed');
-  await scanLabel(page, camera, 'Luogo', place.code);
+  const codes = await demoCodes(request);
+  await scanLabel(page, camera, 'Luogo', codes.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
-  await scanLabel(page, camera, 'Defunto', deceased.code);
+  await scanLabel(page, camera, 'Defunto', codes.deceased);
   await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Successo!');
