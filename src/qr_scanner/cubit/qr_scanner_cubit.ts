@@ -46,14 +46,14 @@ export class QRScannerCubit extends Cubit<QRScannerState> {
       return;
     }
     const value = first.displayValue ?? undefined;
-    if (value !== undefined && this._validateStringStructure(value)) {
+    if (this._validateStringStructure(value)) {
       this.scanSuccess(value);
     } else {
       this.scanError(invalidStructure);
     }
   }
 
-  protected _validateStringStructure(text: string | undefined): boolean {
+  protected _validateStringStructure(text: string | undefined): text is string {
     if (text === undefined) return false;
     const pattern =
       this.state.scannerType === QRScannerType.deceased
