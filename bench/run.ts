@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app as a site would ship it, serves it with the stand-in server, then
 // prints every figure beside its target. Figures are measured, never asserted: the machines are shared
 // and noisy. A measurement that fails shows as a row of its own; the others still run.
-import { spawnSync } from 'node:child_process';
+import { buildApp } from '../scripts/build_app.ts';
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
@@ -16,15 +16,8 @@ import { measureSteps } from './steps_bench.ts';
 const port = Number(process.env.BENCH_PORT ?? 8799);
 const dist = 'dist-bench';
 
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'wq', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, VANTOR_SERVER_ORIGIN: `http://127.0.0.1:${port}` },
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const status = buildApp(`http://127.0.0.1:${port}`, dist);
+if (status !== 0) process.exit(status);
 
 const figures: BenchFigure[] = [...measureBundle(dist)];
 

@@ -4,7 +4,7 @@
 // - scan latency in the real app: from the moment a valid code appears in the fake camera's picture,
 //   at a random moment, to the scanner page's result, over 50 scans.
 // Figures are printed, never asserted. Run alone with `node bench/scan_bench.ts`.
-import { spawnSync } from 'node:child_process';
+import { buildApp } from '../scripts/build_app.ts';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -316,23 +316,8 @@ async function withApp<T>(origin: string | undefined, run: (origin: string) => P
   if (origin !== undefined) return run(origin);
   const port = Number(process.env.SCAN_BENCH_PORT ?? 8798);
   const dist = 'dist-scan-bench';
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      'wq',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    { stdio: 'inherit', env: { ...process.env, VANTOR_SERVER_ORIGIN: `http://127.0.0.1:${port}` } },
-  );
-  if (build.status !== 0) throw new Error(`the app build failed (${build.status})`);
+  const status = buildApp(`http://127.0.0.1:${port}`, dist);
+  if (status !== 0) throw new Error(`the app build failed (${status})`);
   const server = await startServer({
     port,
     host: '127.0.0.1',

@@ -1,0 +1,26 @@
+import { spawnSync } from 'node:child_process';
+
+/**
+ * Builds the WQ site's app for a server at `origin` into `outDir` and answers the build's exit
+ * code. Each caller has a folder of its own (the origin is baked into the build), so builds of the
+ * project may run side by side without Vite's lock.
+ */
+export function buildApp(origin: string, outDir: string): number {
+  const build = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--mode',
+      'wq',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
+    { stdio: 'inherit', env: { ...process.env, VANTOR_SERVER_ORIGIN: origin } },
+  );
+  return build.status ?? 1;
+}
