@@ -9,7 +9,18 @@ import tseslint from 'typescript-eslint';
 const features = ['auth', 'home', 'login', 'checkin', 'qr_scanner'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'node_modules', '.tools', 'reports', 'test-results', 'playwright-report', 'data'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      'node_modules',
+      '.tools',
+      'reports',
+      'test-results',
+      'playwright-report',
+      'data',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,7 +39,10 @@ export default tseslint.config(
       'import-x/no-duplicates': 'error',
       'import-x/no-unresolved': ['error', { ignore: ['^virtual:', '\\?(raw|url|worker)$'] }],
       // No barrel files: import the file that defines the thing.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/index', '**/index.ts', '**/index.tsx'] }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/index', '**/index.ts', '**/index.tsx'] }] },
+      ],
     },
   },
   {

@@ -29,7 +29,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'node scripts/e2e_server.ts',
+    // The same Node as this run: a bare `node` may be the machine's own, too old for the project.
+    command: `"${process.execPath}" scripts/e2e_server.ts`,
     url: `${e2eOrigin}/labels.json`,
     reuseExistingServer: process.env.CI === undefined,
     timeout: 180_000,

@@ -2,6 +2,7 @@
 // prints every figure beside its target. Figures are measured, never asserted: the machines are shared
 // and noisy. A measurement that fails shows as a row of its own; the others still run.
 import { buildApp } from '../scripts/build_app.ts';
+import { ensureChromium } from '../scripts/chromium_path.ts';
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
@@ -16,6 +17,7 @@ import { measureSteps } from './steps_bench.ts';
 const port = Number(process.env.BENCH_PORT ?? 8799);
 const dist = 'dist-bench';
 
+ensureChromium();
 const status = buildApp(`http://127.0.0.1:${port}`, dist);
 if (status !== 0) process.exit(status);
 

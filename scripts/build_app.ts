@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { runBin } from './bin.ts';
 
 /**
  * Builds the WQ site's app for a server at `origin` into `outDir` and answers the build's exit
@@ -6,21 +6,10 @@ import { spawnSync } from 'node:child_process';
  * project may run side by side without Vite's lock.
  */
 export function buildApp(origin: string, outDir: string): number {
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      'wq',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-      '--logLevel',
-      'warn',
-    ],
-    { stdio: 'inherit', env: { ...process.env, VANTOR_SERVER_ORIGIN: origin } },
+  return runBin(
+    'vite',
+    'vite',
+    ['build', '--mode', 'wq', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    { env: { ...process.env, VANTOR_SERVER_ORIGIN: origin } },
   );
-  return build.status ?? 1;
 }

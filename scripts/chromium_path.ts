@@ -1,22 +1,89 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const namesOnPath = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+
+function onPath(name: string): string | undefined {
+  try {
+    const found = execFileSync('which', [name], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return found === '' ? undefined : found;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Chromium that `npx playwright install chromium` put in Playwright's own cache, if any. */
+function playwrightChromium(): string | undefined {
+  try {
+    const path = chromium.executablePath();
+    return existsSync(path) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * The Chromium that tests, benchmarks and asset scripts drive: CHROMIUM_PATH, or the first browser
- * found on PATH. Nothing here ever downloads a browser.
+ * The Chromium that tests, benchmarks and asset scripts drive, in this order: CHROMIUM_PATH, a
+ * Chromium that Playwright installed, then the first browser on PATH. Undefined when there is none.
  */
-export function chromiumPath(): string {
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
+  const installed = playwrightChromium();
+  if (installed !== undefined) return installed;
+  for (const name of namesOnPath) {
+    const found = onPath(name);
+    if (found !== undefined) return found;
   }
-  throw new Error(
-    'No Chromium found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
+  return undefined;
+}
+
+const howToGetOne =
+  'No Chromium found. Set CHROMIUM_PATH to a Chromium or Chrome binary, run `npx playwright install chromium`, ' +
+  'or install one on PATH (Debian/Ubuntu: apt-get install chromium).';
+
+/** Like `findChromium`, for callers that cannot go on without a browser. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (found === undefined) throw new Error(howToGetOne);
+  return found;
+}
+
+function debianLike(): boolean {
+  try {
+    const release = readFileSync('/etc/os-release', 'utf8');
+    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(release);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds the browser for a command that needs one; as root on Debian or Ubuntu, installs Debian's
+ * `chromium` when there is none. Exits the process with a message naming the ways to get one when
+ * neither works, so that no browser test can count as passed without a browser. The path is put in
+ * CHROMIUM_PATH so that every child process finds the same browser at once.
+ */
+export function ensureChromium(): string {
+  let found = findChromium();
+  if (found === undefined && debianLike() && process.getuid?.() === 0) {
+    console.log("No Chromium found: installing Debian's chromium with apt-get (once per machine)...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const quiet = { stdio: ['ignore', 'ignore', 'inherit'] as ('ignore' | 'inherit')[], env };
+    const updated = spawnSync('apt-get', ['update', '-qq'], quiet).status === 0;
+    if (updated) spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], quiet);
+    found = findChromium();
+  }
+  if (found === undefined) {
+    console.error(howToGetOne);
+    process.exit(1);
+  }
+  process.env.CHROMIUM_PATH = found;
+  return found;
 }
 
 /**

@@ -1,10 +1,11 @@
 // `npm start`: builds the WQ site's app pointed at this machine and serves it together with the
 // stand-in facility server from one origin. `npm start -- --https` serves it on the local network
 // over HTTPS, so that a phone may open the camera (browsers allow it only on HTTPS or localhost).
-import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { seedOperators } from '../server/seed.ts';
-import { lanIpv4Addresses, startServer } from '../server/serve.ts';
+import { lanIpv4Addresses, startServer, type RunningServer } from '../server/serve.ts';
+import { buildApp } from './build_app.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -32,20 +33,33 @@ if (https) {
 }
 const origin = `${https ? 'https' : 'http'}://${publicHost}:${String(port)}`;
 
-console.log(`Building the app for ${origin} ...`);
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'wq'], {
-  stdio: 'inherit',
-  env: { ...process.env, VANTOR_SERVER_ORIGIN: origin },
-});
-if (build.status !== 0) fail(`The app's build failed (exit code ${String(build.status)}).`);
+function portInUse(): never {
+  fail(
+    `Port ${String(port)} is already in use by another program: stop it, or choose another port with PORT (PORT=8081 npm start).`,
+  );
+}
 
-const server = await startServer({
-  port,
-  host,
-  db: 'data/vantor.db',
-  staticDir: 'dist',
-  https,
+// Asked before the build, which would otherwise overwrite the files of a server already running.
+await new Promise<void>((resolve) => {
+  const probe = createServer();
+  probe.once('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EADDRINUSE') portInUse();
+    resolve();
+  });
+  probe.listen(port, host, () => probe.close(() => resolve()));
 });
+
+console.log(`Building the app for ${origin} ...`);
+const buildStatus = buildApp(origin, 'dist');
+if (buildStatus !== 0) fail(`The app's build failed (exit code ${String(buildStatus)}).`);
+
+let server: RunningServer;
+try {
+  server = await startServer({ port, host, db: 'data/vantor.db', staticDir: 'dist', https });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') portInUse();
+  throw error;
+}
 
 const pins = seedOperators.map((o) => `  ${o.pin}  ${o.firstname} ${o.lastname}`).join('\n');
 console.log(`Vantor server listening on ${origin}

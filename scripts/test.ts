@@ -1,20 +1,21 @@
 // The test command: unit and view tests (Vitest), then the end-to-end journeys (Playwright), then
 // one closing line counted from both runners' own JSON reports.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { runBin } from './bin.ts';
+import { ensureChromium } from './chromium_path.ts';
 
 mkdirSync('reports', { recursive: true });
 for (const file of ['reports/vitest.json', 'reports/e2e.json']) rmSync(file, { force: true });
 
-const run = (command: string, args: string[]): number =>
-  spawnSync(command, args, { stdio: 'inherit', env: process.env }).status ?? 1;
-
 const only = process.argv[2];
+// Before any test runs: without a browser the end-to-end half cannot run, and the unit half's
+// passes alone must not read as a passing suite.
+if (only !== 'unit') ensureChromium();
+
 const codes: number[] = [];
 if (only !== 'e2e') {
   codes.push(
-    run('npx', [
-      'vitest',
+    runBin('vitest', 'vitest', [
       'run',
       '--reporter=default',
       '--reporter=json',
@@ -22,7 +23,7 @@ if (only !== 'e2e') {
     ]),
   );
 }
-if (only !== 'unit') codes.push(run('npx', ['playwright', 'test']));
+if (only !== 'unit') codes.push(runBin('@playwright/test', 'playwright', ['test']));
 
 interface Counts {
   passed: number;

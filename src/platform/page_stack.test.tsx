@@ -1,6 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllLayers, openLayerCount, PageStackHost, pushLayer, replaceLocation, subscribeLocation } from './page_stack.tsx';
+import {
+  closeAllLayers,
+  openLayerCount,
+  PageStackHost,
+  pushLayer,
+  replaceLocation,
+  subscribeLocation,
+} from './page_stack.tsx';
 
 afterEach(async () => {
   closeAllLayers();

@@ -17,16 +17,26 @@ export function parseServerOrigin(text: string | undefined): string {
   } catch {
     throw new Error(`VANTOR_SERVER_ORIGIN is not a valid URL: "${text}"`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+  if (
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
     throw new Error(`VANTOR_SERVER_ORIGIN must be an origin only (scheme, host, port): "${text}"`);
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
-  throw new Error(`VANTOR_SERVER_ORIGIN must use https (plain http only for 127.0.0.1 or localhost): "${text}"`);
+  throw new Error(
+    `VANTOR_SERVER_ORIGIN must use https (plain http only for 127.0.0.1 or localhost): "${text}"`,
+  );
 }
 
 function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /** The path under which the facility server answers the app. */

@@ -15,7 +15,12 @@ export function AppBar({ title, onMenuPressed, menuLabel = 'Apri menu' }: AppBar
   return (
     <header className={styles.bar}>
       {onMenuPressed !== undefined && (
-        <button type="button" className={styles.iconButton} aria-label={menuLabel} onClick={onMenuPressed === undefined ? undefined : guardCallback(onMenuPressed)}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={menuLabel}
+          onClick={onMenuPressed === undefined ? undefined : guardCallback(onMenuPressed)}
+        >
           <Icon svg={menuSvg} size={24} />
         </button>
       )}
