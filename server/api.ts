@@ -38,7 +38,8 @@ function requiredText(
   if (rules.maxLength !== undefined && value.length > rules.maxLength) {
     return { error: `Il campo ${key} è troppo lungo (al massimo ${String(rules.maxLength)} caratteri)` };
   }
-  if (rules.pattern !== undefined && !rules.pattern.test(value)) return { error: `Il campo ${key} non è valido` };
+  if (rules.pattern !== undefined && !rules.pattern.test(value))
+    return { error: `Il campo ${key} non è valido` };
   return { value };
 }
 

@@ -74,7 +74,9 @@ describe('fault rules', () => {
 
   it('drops the connection without an answer', async () => {
     await setFaults([{ path: '/login', action: 'destroy' }]);
-    await expect(fetch(`${server.api}/login`, { method: 'POST', headers: json, body: '{}' })).rejects.toThrow(TypeError);
+    await expect(fetch(`${server.api}/login`, { method: 'POST', headers: json, body: '{}' })).rejects.toThrow(
+      TypeError,
+    );
   });
 
   it('breaks a body after the status and headers', async () => {
