@@ -1,6 +1,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { AppEnv, ServerState } from './app_env.ts';
 import { siteCode } from './seed.ts';
+import { throttledMessage } from './login_throttle.ts';
 import { verifyPin } from './secrets.ts';
 import type { DeceasedRow, OperatorRow, StepRow } from './store.ts';
 
@@ -28,14 +29,41 @@ const notAnObject = 'Richiesta non valida: il corpo deve essere un oggetto JSON'
 function requiredText(
   body: JsonObject,
   key: string,
-  pattern?: RegExp,
+  rules: { pattern?: RegExp; maxLength?: number } = {},
 ): { value: string } | { error: string } {
   const value = body[key];
   if (value === undefined || value === null || value === '')
     return { error: `Il campo ${key} è obbligatorio` };
   if (typeof value !== 'string') return { error: `Il campo ${key} deve essere un testo` };
-  if (pattern !== undefined && !pattern.test(value)) return { error: `Il campo ${key} non è valido` };
+  if (rules.maxLength !== undefined && value.length > rules.maxLength) {
+    return { error: `Il campo ${key} è troppo lungo (al massimo ${String(rules.maxLength)} caratteri)` };
+  }
+  if (rules.pattern !== undefined && !rules.pattern.test(value))
+    return { error: `Il campo ${key} non è valido` };
   return { value };
+}
+
+/** The longest device name a session keeps: the app sends "deviceName"; a client's own text is stored. */
+export const maxDeviceNameLength = 255;
+
+/**
+ * The operator whose PIN this is. Every enabled operator's hash is checked, whichever matches: a loop
+ * that stopped at the first match would answer sooner for the first operators' PINs, and the time
+ * would tell a guesser which PIN is right.
+ */
+export async function operatorWithPin(
+  pin: string,
+  candidates: readonly { id: number; pinHash: string }[],
+  verify: (pin: string, hash: string) => Promise<boolean> = verifyPin,
+): Promise<number | undefined> {
+  const matches = await Promise.all(candidates.map((candidate) => verify(pin, candidate.pinHash)));
+  return candidates[matches.indexOf(true)]?.id;
+}
+
+/** The client's address as the socket has it; an IPv4 client on a dual-stack socket counts as IPv4. */
+function clientAddress(c: Context<AppEnv>): string {
+  const address = c.env.incoming.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 function userJson(operator: OperatorRow) {
@@ -103,17 +131,23 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
     if (body === undefined) return refuse(c, notAnObject);
     const pin = requiredText(body, 'pin');
     if ('error' in pin) return refuse(c, pin.error);
-    const deviceName = requiredText(body, 'device_name');
+    const deviceName = requiredText(body, 'device_name', { maxLength: maxDeviceNameLength });
     if ('error' in deviceName) return refuse(c, deviceName.error);
     const store = state.store;
-    let operatorId: number | undefined;
-    for (const candidate of store.enabledOperatorPins()) {
-      if (await verifyPin(pin.value, candidate.pinHash)) {
-        operatorId = candidate.id;
-        break;
-      }
+    const throttle = state.loginThrottle;
+    const address = clientAddress(c);
+    // A throttled client's PIN is not judged at all: neither its answer nor its timing says anything.
+    const waitMs = throttle.waitMs(address, state.now());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return c.json({ error: throttledMessage(seconds) }, 429, { 'Retry-After': String(seconds) });
     }
-    if (operatorId === undefined) return refuse(c, 'PIN non valido');
+    const operatorId = await operatorWithPin(pin.value, store.enabledOperatorPins());
+    if (operatorId === undefined) {
+      throttle.wrongPin(address, state.now());
+      return refuse(c, 'PIN non valido');
+    }
+    throttle.rightPin(address);
     const now = state.now();
     const token = store.createSession(operatorId, deviceName.value, now, state.sessionTtlMs);
     return c.json({
@@ -136,9 +170,9 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
   api.post('/activities', authenticated, (c) => {
     const body = parseObject(c.get('bodyText'));
     if (body === undefined) return refuse(c, notAnObject);
-    const nid = requiredText(body, 'qr_nid', /^[0-9]{1,50}$/);
+    const nid = requiredText(body, 'qr_nid', { pattern: /^[0-9]{1,50}$/ });
     if ('error' in nid) return refuse(c, nid.error);
-    const step = requiredText(body, 'qr_step', /^[A-Za-z0-9_]{1,50}$/);
+    const step = requiredText(body, 'qr_step', { pattern: /^[A-Za-z0-9_]{1,50}$/ });
     if ('error' in step) return refuse(c, step.error);
     const location = requiredText(body, 'location');
     if ('error' in location) return refuse(c, location.error);

@@ -1,5 +1,6 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { apiRoutes } from './api.ts';
 import type { AppEnv, ServerState } from './app_env.ts';
@@ -26,8 +27,30 @@ export const appContentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The largest request body the API reads. The app's bodies are a few hundred bytes; past this a
+ * body is refused before the JSON parser sees it, so that no client can make the server hold or
+ * parse megabytes while everyone else waits.
+ */
+export const maxBodyBytes = 16 * 1024;
+
+export const bodyTooLargeMessage = 'Richiesta troppo grande: il corpo può avere al massimo 16 KB';
+export const notJsonMessage = 'Tipo di contenuto non supportato: il corpo deve essere application/json';
+
+/**
+ * The POSTs whose body must say it is JSON. A page of another origin may send text/plain, form or
+ * multipart bodies without asking first; "application/json" needs a preflight, which gets no grant.
+ */
+const jsonPosts = new Set(['/login', '/activities']);
+
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 export interface AppOptions {
   staticDir?: string | undefined;
+  /** Served over HTTPS: answers then tell the browser to keep to HTTPS. */
+  https?: boolean | undefined;
   /** Present only on a server started for tests. */
   control?: TestControl | undefined;
 }
@@ -54,9 +77,25 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
       c.header('Content-Security-Policy', appContentSecurityPolicy);
     }
     c.header('Permissions-Policy', 'camera=(self)');
+    if (options.https === true) c.header('Strict-Transport-Security', 'max-age=31536000');
   });
 
+  const noStore = { 'Cache-Control': 'no-store' };
+  // Refused by Content-Length before anything is read; without it (or chunked), cut off while
+  // streaming as soon as the bytes pass the limit.
+  app.use(
+    `${apiBase}/*`,
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) => c.json({ error: bodyTooLargeMessage }, 413, noStore),
+    }),
+  );
+
   app.use(`${apiBase}/*`, async (c, next) => {
+    const route = c.req.path.slice(apiBase.length);
+    if (c.req.method === 'POST' && jsonPosts.has(route) && !isJson(c.req.header('Content-Type'))) {
+      return c.json({ error: notJsonMessage }, 415, noStore);
+    }
     const bodyText = c.req.method === 'GET' || c.req.method === 'HEAD' ? null : await c.req.text();
     c.set('bodyText', bodyText);
     if (control !== undefined) {
@@ -79,6 +118,10 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
     c.header('Cache-Control', 'no-store');
   });
   app.route(apiBase, apiRoutes(state));
+  // Nothing under /api/ is the app's: a mistyped API path must fail as JSON, not answer a page.
+  const apiNotFound = (c: Context<AppEnv>) => c.json({ message: 'Risorsa non trovata' }, 404, noStore);
+  app.all('/api', apiNotFound);
+  app.all('/api/*', apiNotFound);
 
   app.get('/labels', async (c) => {
     const page = await labelPage(labelSheet(state.store));
@@ -95,7 +138,7 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
     // The app's files go out compressed: a phone on a slow network waits for every kilobyte at start.
     // API answers stay as they are (registered above, they never reach this middleware).
     app.use('*', compress());
-    app.use('*', serveApp(options.staticDir, [apiBase, '/__test']));
+    app.use('*', serveApp(options.staticDir, ['/api', '/__test']));
   }
 
   app.notFound((c) => c.text('Not Found', 404));

@@ -4,6 +4,8 @@ import { call, checkIn, login, startTestServer, type TestServer } from './testin
 
 let server: TestServer;
 let token: string;
+// The server takes the app's POSTs only as JSON.
+const json = { 'Content-Type': 'application/json' };
 
 async function setFaults(rules: readonly Partial<FaultRule>[]) {
   return call(`${server.url}/__test/faults`, { body: { rules } });
@@ -38,7 +40,7 @@ describe('fault rules', () => {
 
   it('answers JSON by default, with any body, even one that does not parse', async () => {
     await setFaults([{ path: '/activities', action: 'status', status: 400, body: '{"error": 5' }]);
-    const answer = await fetch(`${server.api}/activities`, { method: 'POST', body: '{}' });
+    const answer = await fetch(`${server.api}/activities`, { method: 'POST', headers: json, body: '{}' });
     expect(answer.status).toBe(400);
     expect(answer.headers.get('Content-Type')).toBe('application/json');
     expect(await answer.text()).toBe('{"error": 5');
@@ -72,7 +74,9 @@ describe('fault rules', () => {
 
   it('drops the connection without an answer', async () => {
     await setFaults([{ path: '/login', action: 'destroy' }]);
-    await expect(fetch(`${server.api}/login`, { method: 'POST', body: '{}' })).rejects.toThrow(TypeError);
+    await expect(fetch(`${server.api}/login`, { method: 'POST', headers: json, body: '{}' })).rejects.toThrow(
+      TypeError,
+    );
   });
 
   it('breaks a body after the status and headers', async () => {

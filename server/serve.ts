@@ -6,6 +6,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { generate } from 'selfsigned';
 import { createApp } from './app.ts';
 import type { ServerState } from './app_env.ts';
+import { LoginThrottle } from './login_throttle.ts';
 import { Store } from './store.ts';
 import { TestControl } from './test_control.ts';
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   sessionTtlSeconds?: number | undefined;
   /** The clock, in milliseconds; tests may move it. */
   now?: (() => number) | undefined;
+  /** How often ended sessions are deleted (besides at start); tests shorten it. */
+  sessionPurgeIntervalMs?: number | undefined;
 }
 
 export interface RunningServer {
@@ -33,6 +36,7 @@ export interface RunningServer {
 }
 
 export const defaultSessionTtlSeconds = 8 * 60 * 60;
+const defaultSessionPurgeIntervalMs = 10 * 60 * 1000;
 
 /** The IPv4 addresses of this machine's network interfaces, loopback excluded. */
 export function lanIpv4Addresses(): string[] {
@@ -84,9 +88,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     now: options.now ?? Date.now,
     sessionTtlMs: (options.sessionTtlSeconds ?? defaultSessionTtlSeconds) * 1000,
+    loginThrottle: new LoginThrottle(),
   };
+  // Ended sessions are of no use and every login adds one: without this the table only grows.
+  const purgeSessions = () => state.store.deleteExpiredSessions(state.now());
+  purgeSessions();
   const app = createApp(state, {
     staticDir: options.staticDir,
+    https: tls !== undefined,
     control: options.testControl === true ? new TestControl() : undefined,
   });
   const server = (
@@ -106,6 +115,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     state.store.close();
     throw error;
   }
+  const purge = setInterval(purgeSessions, options.sessionPurgeIntervalMs ?? defaultSessionPurgeIntervalMs);
+  purge.unref();
   const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {
@@ -113,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        clearInterval(purge);
         server.close(() => {
           state.store.close();
           resolve();

@@ -332,6 +332,11 @@ export class Store {
     return row === undefined ? undefined : this.operator(integer(row, 'operator_id'));
   }
 
+  /** Deletes the sessions that have ended; returns how many there were. */
+  deleteExpiredSessions(now: number): number {
+    return Number(this.#db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes);
+  }
+
   expireAllSessions(now: number): void {
     this.#db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(now, now);
   }

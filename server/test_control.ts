@@ -43,6 +43,7 @@ export function testControlRoutes(state: ServerState, control: TestControl): Hon
     const old = state.store;
     state.store = fresh;
     old.close();
+    state.loginThrottle.clear();
     control.clear();
     return c.json({ ok: true });
   });

@@ -1,6 +1,7 @@
 /** Helpers for the server's own tests: a server on a free port and small request shorthands. */
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -103,4 +104,53 @@ export function readTables(file: string): Record<string, Record<string, unknown>
   } finally {
     db.close();
   }
+}
+
+export interface RawProbe {
+  method?: string;
+  headers?: Record<string, string>;
+  /** The client's own address: any of 127.0.0.0/8 reaches a server on 127.0.0.1 as another client. */
+  localAddress?: string;
+  /** Written at once; the request is ended after it unless `hold` is set. */
+  body?: Buffer | string;
+  /** Leave the body unfinished, as a client still sending would. */
+  hold?: boolean;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One request on its own connection, with exactly the headers given (none added, not even a
+ * Content-Length): what a hostile client can send and fetch cannot. `answer` settles with the
+ * server's answer; `close()` drops the connection.
+ */
+export function rawRequest(url: string, probe: RawProbe): { answer: Promise<RawAnswer>; close(): void } {
+  const request = httpRequest(url, {
+    method: probe.method ?? 'POST',
+    headers: probe.headers ?? {},
+    localAddress: probe.localAddress,
+    agent: false,
+  });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request.once('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.once('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+      response.once('error', reject);
+    });
+    request.on('error', reject);
+  });
+  // Once the server has answered, it may drop a body it will not read: a write error then is expected.
+  answer.catch(() => undefined);
+  if (probe.body !== undefined) request.write(probe.body);
+  else request.flushHeaders();
+  if (probe.hold !== true) request.end();
+  return { answer, close: () => request.destroy() };
 }
