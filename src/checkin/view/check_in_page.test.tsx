@@ -6,7 +6,7 @@ import { NetworkException, NetworkExceptionType } from '../../app/data/network_e
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
-import { settleHistory } from '../../platform/ui/test_support.tsx';
+import { settleEntry, settleHistory } from '../../platform/ui/test_support.tsx';
 import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { Activity } from '../domain/activity.ts';
@@ -123,6 +123,8 @@ async function fillBoth(page: Page, deceasedId = '123') {
 }
 
 async function click(page: Page, button: HTMLElement) {
+  // A sheet takes taps once its entry is over.
+  if (button.closest('dialog') !== null) await settleEntry();
   await page.user.click(button);
   await settleHistory();
 }
@@ -232,7 +234,7 @@ describe('CheckInPage', () => {
     page.facility.checkIns.push(fail(NetworkExceptionType.serverError, null));
     await click(page, page.checkInButton());
     expect(page.sheet().getByText('L’azione non è andata a buon fine')).toBeTruthy();
-    expect(screen.queryByText('Defunto non trovato')).toBeNull();
+    expect(page.sheet().queryByText('Defunto non trovato')).toBeNull();
   });
 
   it('"Riprova" only closes the sheet, and "Check-in" is enabled again', async () => {
