@@ -28,7 +28,9 @@ export function retryFailedChunks(): void {
   for (const chunk of chunks) chunk.forgetFailure();
 }
 
-export function lazyChunk<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyChunk<P> {
+export function lazyChunk<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyChunk<P> {
   let attempt: Attempt<P> | undefined;
 
   const start = (): Attempt<P> => {

@@ -14,7 +14,10 @@ export interface RecoveryViewProps {
 }
 
 /** What shows where a part of the app broke: never a blank screen, always a way forward. */
-export function RecoveryView({ onRetry, onReload = () => window.location.reload() }: RecoveryViewProps): ReactNode {
+export function RecoveryView({
+  onRetry,
+  onReload = () => window.location.reload(),
+}: RecoveryViewProps): ReactNode {
   const { navy, yellow } = VantorTheme.standard.palette;
   return (
     <div className={styles.view} role="alert">

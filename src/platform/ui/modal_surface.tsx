@@ -61,7 +61,8 @@ export function useModalClose<R>(close: CloseLayer<R>, options: ModalCloseOption
       if (!closing.current) takesTaps.current = true;
     };
     const timer = setTimeout(ready, entries.length === 0 ? entryTapGuardMs : exitTimeoutMs);
-    if (entries.length > 0) void Promise.allSettled(entries.map((animation) => animation.finished)).then(ready);
+    if (entries.length > 0)
+      void Promise.allSettled(entries.map((animation) => animation.finished)).then(ready);
     return () => {
       done = true;
       clearTimeout(timer);
