@@ -105,4 +105,28 @@ describe('page stack', () => {
       stop();
     }
   });
+
+  it('turns a forward onto the entry of a closed layer into the route where the app is', async () => {
+    render(<PageStackHost />);
+    const heard: string[] = [];
+    const stop = subscribeLocation(() => heard.push(window.location.pathname));
+    try {
+      await act(() => replaceLocation('/check-in'));
+      void pushLayer(() => <p>drawer</p>);
+      void pushLayer(() => <p>sheet</p>);
+      await settle();
+      // Logout: the layers close (their entries stay ahead as forward entries), the route is replaced.
+      await act(() => replaceLocation('/login'));
+      heard.length = 0;
+      for (let i = 0; i < 2; i++) {
+        window.history.forward();
+        await settle();
+        expect(window.location.pathname).toBe('/login');
+      }
+      expect(heard).toEqual([]);
+      expect(screen.queryByText('drawer')).toBeNull();
+    } finally {
+      stop();
+    }
+  });
 });

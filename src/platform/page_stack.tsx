@@ -33,6 +33,12 @@ let expectedPopStates: Array<() => void> = [];
 const layerListeners = new Set<() => void>();
 const locationListeners = new Set<() => void>();
 let installed = false;
+/** Where the route is: what a history entry left by a closed layer is turned back into. */
+let routeUrl: string | undefined;
+
+function isLayerEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && layerMarker in state;
+}
 
 function setLayers(next: readonly Layer[]): void {
   layers = next;
@@ -61,7 +67,7 @@ function historyBack(): Promise<void> {
   });
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
   const own = expectedPopStates.shift();
   if (own !== undefined) {
     own();
@@ -72,12 +78,21 @@ function onPopState(): void {
     top.dismiss();
     return;
   }
+  if (isLayerEntry(event.state) && routeUrl !== undefined) {
+    // Forward onto the entry of a layer that has closed: it holds the location of the page that
+    // layer was over, which may be one the operator has since left (a signed-in page after Logout).
+    // Turned at once, before anything reads the location, into the route where the app is.
+    window.history.replaceState(null, '', routeUrl);
+    return;
+  }
+  routeUrl = window.location.href;
   for (const listener of [...locationListeners]) listener();
 }
 
 function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
+  routeUrl = window.location.href;
   window.addEventListener('popstate', onPopState);
 }
 
@@ -131,6 +146,7 @@ export function replaceLocation(path: string): Promise<void> {
   closeAllLayers();
   return enqueue(() => {
     window.history.replaceState(null, '', path);
+    routeUrl = window.location.href;
     for (const listener of [...locationListeners]) listener();
   });
 }

@@ -101,6 +101,10 @@ test('a tap outside the invalid-code dialog leaves with no result', async ({ pag
   await openScanner(page, 'place');
   await camera.showCode('JQD-XY-1001');
   await expect(invalidDialog(page)).toBeVisible();
+  // The dialog takes no tap while it opens: a tap then was meant for what was under it.
+  await invalidDialog(page).evaluate((dialog) =>
+    Promise.all(dialog.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
   await page.mouse.click(12, 60);
   await expectLeftWithout(page, camera, lines);
 });

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { Route, Router, Switch } from 'wouter';
 import { HomePage } from '../../home/view/home_page.tsx';
+import { lazyChunk } from '../../platform/lazy_chunk.tsx';
 import { LoginPage } from '../../login/view/login_page.tsx';
 import { NotFoundPage } from './not_found_page.tsx';
 import { AppRouter, type RouterConfig } from './app_router.tsx';
@@ -11,8 +12,9 @@ export interface AppRoute {
   readonly build: () => ReactNode;
 }
 
-const loadCheckInRoute = () => import('./check_in_route.tsx');
-const CheckInRoute = lazy(loadCheckInRoute);
+// Asked for again once when it fails to arrive; a second failure shows the recovery view.
+const checkInRoute = lazyChunk(() => import('./check_in_route.tsx'));
+const CheckInRoute = checkInRoute.Component;
 
 /** The flat route table: one location shows exactly one page. */
 const routes: readonly AppRoute[] = [
@@ -33,7 +35,7 @@ const routes: readonly AppRoute[] = [
 export function AppRoutes({ config }: { config: RouterConfig }): ReactNode {
   // Fetched once the first screen is up, so that the check-in page is there when the operator is.
   useEffect(() => {
-    const timer = setTimeout(() => void loadCheckInRoute(), 0);
+    const timer = setTimeout(() => checkInRoute.prefetch(), 0);
     return () => clearTimeout(timer);
   }, []);
   return (

@@ -3,6 +3,7 @@ import { AppRouter } from '../../app/router/app_router.tsx';
 import { VantorTheme } from '../../app/ui/theme.ts';
 import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
 import { useHolderState } from '../../platform/state/hooks.ts';
+import { displayText } from '../../platform/ui/display_text.ts';
 import { DrawerHeader, ListTile } from '../../platform/ui/drawer.tsx';
 import { SignOutRequested } from '../bloc/auth_event.ts';
 import { AuthScope } from '../bloc/auth_scope.ts';
@@ -16,7 +17,7 @@ export function DrawerWidget(): ReactNode {
   const { palette } = VantorTheme.standard;
   const name =
     state instanceof AuthAuthenticated
-      ? `${state.user.firstname} ${state.user.lastname}`
+      ? displayText(`${state.user.firstname} ${state.user.lastname}`)
       : 'Tempio di Selvara';
 
   const signOut = (): void => {

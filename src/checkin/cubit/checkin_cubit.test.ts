@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
+import { valueEquals } from '../../platform/state/equality.ts';
 import { Activity } from '../domain/activity.ts';
 import { Deceased } from '../domain/deceased.ts';
 import { CheckInCubit, type CheckInNetworkService } from './checkin_cubit.ts';
-import { CheckInState, CheckInStatus, InfoStatus, type CheckInFields } from './checkin_state.ts';
+import { CheckInPair, CheckInState, CheckInStatus, InfoStatus, type CheckInFields } from './checkin_state.ts';
 
 // ---- a scripted server --------------------------------------------------------------------------
 
@@ -89,7 +90,19 @@ const placeCode = (id: string) => `JQL-WQ-${id}`;
 
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;
-  return { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage };
+  const { placeInfoMessage, deceasedInfoMessage, checkInPair } = state;
+  return {
+    place,
+    deceased,
+    deceasedUrna,
+    status,
+    deceasedInfoStatus,
+    placeInfoStatus,
+    errorMessage,
+    placeInfoMessage,
+    deceasedInfoMessage,
+    checkInPair,
+  };
 }
 
 /** A cubit, its server and every state it emits from the moment `record` is called. */
@@ -145,6 +158,9 @@ describe('CheckInState', () => {
       deceasedInfoStatus: 'initial',
       placeInfoStatus: 'initial',
       errorMessage: undefined,
+      placeInfoMessage: '',
+      deceasedInfoMessage: '',
+      checkInPair: undefined,
     });
     expect(String(new CheckInState())).toBe('CheckInState');
     expect(CheckInStatus.text(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
@@ -160,8 +176,12 @@ describe('CheckInState', () => {
     expect(InfoStatus.values).toEqual(['initial', 'loading', 'success', 'error']);
   });
 
-  it('compares by value in the order place, deceased, urn, status, message, deceased lookup, place lookup', () => {
+  it('compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair', () => {
+    const pair = new CheckInPair('1', 'SALA');
     const state = new CheckInState({
+      placeInfoMessage: 'pm',
+      deceasedInfoMessage: 'dm',
+      checkInPair: pair,
       place: 'p',
       deceased: 'd',
       deceasedUrna: 'u',
@@ -170,7 +190,11 @@ describe('CheckInState', () => {
       deceasedInfoStatus: 'error',
       placeInfoStatus: 'loading',
     });
-    expect(state.props).toEqual(['p', 'd', 'u', 'success', 'm', 'error', 'loading']);
+    expect(state.props).toEqual(['p', 'd', 'u', 'success', 'm', 'error', 'loading', 'pm', 'dm', pair]);
+    // The pair by identity: the same identifiers sent again are another check-in.
+    const again = new CheckInState({ ...fieldsOf(state), checkInPair: new CheckInPair('1', 'SALA') });
+    expect(valueEquals(state, again)).toBe(false);
+    expect(valueEquals(state, new CheckInState(fieldsOf(state)))).toBe(true);
   });
 
   it('keeps every field that copyWith is not given, or given as absent', () => {
@@ -202,6 +226,10 @@ interface EmitCase {
   act: (h: Harness) => Promise<void> | void;
   emits: ReadonlyArray<Partial<CheckInFields>>;
 }
+
+/** The pair a check-in sent, whichever object holds it. */
+const sent = (deceasedId: string, placeId: string) =>
+  expect.objectContaining({ deceasedId, placeId }) as unknown as CheckInPair;
 
 const withBothCards = async ({ cubit, service }: Harness) => {
   service.answer('fetchActivities', right(steps)).answer('fetchDeceasedInfo', right(mario));
@@ -247,11 +275,36 @@ const emitCases: EmitCase[] = [
         status: 'unauthorized',
         errorMessage: 'La tua sessione è scaduta. Esegui il login',
         deceasedInfoStatus: 'error',
+        deceasedInfoMessage: 'La tua sessione è scaduta. Esegui il login',
       },
     ],
   },
   {
-    name: 'updateDeceased, other failure after an earlier outcome',
+    name: 'updateDeceased, other failure: the card says why, a failure without text included',
+    act: async ({ cubit, service }) => {
+      service.answer(
+        'fetchDeceasedInfo',
+        fail(NetworkExceptionType.unknown, 'Defunto non trovato'),
+        fail(NetworkExceptionType.serverError, null),
+      );
+      await cubit.updateDeceased(deceasedCode('404'));
+      await cubit.updateDeceased(deceasedCode('500'));
+    },
+    emits: [
+      { deceased: '404' },
+      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      {
+        deceasedInfoStatus: 'error',
+        errorMessage: 'Defunto non trovato',
+        deceasedInfoMessage: 'Defunto non trovato',
+      },
+      { deceased: '500' },
+      { deceasedInfoStatus: 'loading', deceasedInfoMessage: '' },
+      { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Errore sconosciuto' },
+    ],
+  },
+  {
+    name: 'updateDeceased, other failure under an answer on screen: the answer and its message stay',
     before: async ({ cubit, service }) => {
       service.answer('checkIn', right('Registrato'));
       await cubit.makeCheckin(); // no identifiers: an error outcome
@@ -263,7 +316,7 @@ const emitCases: EmitCase[] = [
     emits: [
       { deceased: '404' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
-      { status: 'initial', deceasedInfoStatus: 'error', errorMessage: 'Defunto non trovato' },
+      { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Defunto non trovato' },
     ],
   },
   {
@@ -298,7 +351,11 @@ const emitCases: EmitCase[] = [
     name: 'updatePlace, map cached, step unknown',
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(placeCode('NESSUNO')),
-    emits: [{ place: 'NESSUNO' }, { placeInfoStatus: 'loading' }, { placeInfoStatus: 'error' }],
+    emits: [
+      { place: 'NESSUNO' },
+      { placeInfoStatus: 'loading' },
+      { placeInfoStatus: 'error', placeInfoMessage: 'Fase non trovata' },
+    ],
   },
   {
     name: 'updatePlace, fetch refused as unauthorized: the card ends in error',
@@ -313,16 +370,21 @@ const emitCases: EmitCase[] = [
         status: 'unauthorized',
         errorMessage: 'La tua sessione è scaduta. Esegui il login',
         placeInfoStatus: 'error',
+        placeInfoMessage: 'La tua sessione è scaduta. Esegui il login',
       },
     ],
   },
   {
-    name: 'updatePlace, fetch fails otherwise: no message kept',
+    name: 'updatePlace, fetch fails otherwise: the card keeps the message, the outcome none',
     act: ({ cubit, service }) => {
       service.answer('fetchActivities', fail(NetworkExceptionType.serverError, 'Guasto'));
       cubit.updatePlace(placeCode('SALA'));
     },
-    emits: [{ place: 'SALA' }, { placeInfoStatus: 'loading' }, { placeInfoStatus: 'error' }],
+    emits: [
+      { place: 'SALA' },
+      { placeInfoStatus: 'loading' },
+      { placeInfoStatus: 'error', placeInfoMessage: 'Guasto' },
+    ],
   },
   {
     name: 'updatePlace with ""',
@@ -350,7 +412,10 @@ const emitCases: EmitCase[] = [
       service.answer('checkIn', answer);
       return cubit.makeCheckin();
     },
-    emits: [{ status: 'loading' }, { status, errorMessage: message }],
+    emits: [
+      { status: 'loading', checkInPair: sent('123', 'FORNO_1') },
+      { status, errorMessage: message },
+    ],
   })),
   {
     name: 'onBottomSheetDismissed after an outcome',
@@ -524,31 +589,172 @@ describe('errorMessage', () => {
   });
 });
 
-// ---- a pending check-in ---------------------------------------------------------------------------
+// ---- nothing sent twice, and what is sent is what was shown ----------------------------------
+
+/** Both cards set, then a check-in whose answer waits; returns the harness and the release. */
+async function pendingCheckIn() {
+  const h = setUp();
+  await withBothCards(h);
+  const answer = h.service.hold('checkIn');
+  const done = h.cubit.makeCheckin();
+  return { ...h, answer, done };
+}
+
+const checkInsOf = (service: ScriptedService) => service.requests.filter((r) => r.startsWith('POST'));
 
 describe('a pending check-in', () => {
-  it('stays loading through card clears, lookups and a sheet’s dismissal until its own answer', async () => {
+  it.each<[string, (cubit: CheckInCubit) => unknown]>([
+    ['a second "Check-in"', (cubit) => cubit.makeCheckin()],
+    ['"Cancella" of a sheet that is no longer current', (cubit) => cubit.makeCheckin({ deleteAction: true })],
+    ['the explicit flag false', (cubit) => cubit.makeCheckin({ deleteAction: false })],
+  ])('refuses %s: one request goes out', async (_, again) => {
+    const { cubit, service, answer, done } = await pendingCheckIn();
+    await again(cubit);
+    await answer(right('Registrato'));
+    await done;
+    expect(checkInsOf(service)).toEqual(['POST /activities 123 FORNO_1']);
+    expect(cubit.state.status).toBe('success');
+  });
+
+  it.each<[string, (cubit: CheckInCubit) => unknown]>([
+    ['a new place code', (cubit) => cubit.updatePlace(placeCode('SALA'))],
+    ['a new deceased code', (cubit) => cubit.updateDeceased(deceasedCode('9'))],
+    ['a place reset', (cubit) => cubit.updatePlace('')],
+    ['a deceased reset', (cubit) => cubit.updateDeceased('')],
+    ['a sheet’s dismissal', (cubit) => cubit.onBottomSheetDismissed()],
+  ])('keeps the cards and the pair as sent through %s, until its own answer', async (_, change) => {
+    const { cubit, service, answer, done } = await pendingCheckIn();
+    const sentState = fieldsOf(cubit.state);
+    await change(cubit);
+    await settle();
+    expect({ ...fieldsOf(cubit.state), errorMessage: sentState.errorMessage }).toEqual(sentState);
+    expect(cubit.state.isCheckInPending).toBe(true);
+    expect(service.requests).toEqual(['GET /steps', 'GET /nid/123', 'POST /activities 123 FORNO_1']);
+    await answer(fail(NetworkExceptionType.deleteAction, 'Annullare prima'));
+    await done;
+    expect(cubit.state.checkInPair).toBe(sentState.checkInPair);
+  });
+});
+
+describe('an answer on screen', () => {
+  /** A 405 answered for 123 at FORNO_1. */
+  async function refused() {
     const h = setUp();
     await withBothCards(h);
-    const { cubit, service } = h;
-    const answer = service.hold('checkIn');
-    service.answer('fetchDeceasedInfo', fail(NetworkExceptionType.unknown, 'Defunto non trovato'), expired());
-    void cubit.makeCheckin({ deleteAction: true });
-    cubit.onBottomSheetDismissed();
-    await cubit.updateDeceased(deceasedCode('404'));
-    await cubit.updateDeceased(deceasedCode('401'));
-    cubit.updatePlace('');
-    await cubit.updateDeceased('');
-    expect(cubit.state.status).toBe('loading');
-    expect(cubit.state.isButtonVisible).toBe(false);
-    await answer(right('Annullata e registrata'));
-    expect([cubit.state.status, cubit.state.errorMessage]).toEqual(['success', 'Annullata e registrata']);
+    h.service.answer('checkIn', fail(NetworkExceptionType.deleteAction, 'Annullare prima'));
+    await h.cubit.makeCheckin();
+    return h;
+  }
+
+  it.each<[string, (h: Harness) => unknown]>([
+    ['nothing', () => undefined],
+    ['a new place code', ({ cubit }) => cubit.updatePlace(placeCode('SALA'))],
+    [
+      'a new deceased code',
+      async ({ cubit, service }) => {
+        service.answer('fetchDeceasedInfo', right(anna));
+        await cubit.updateDeceased(deceasedCode('9'));
+      },
+    ],
+  ])('"Cancella" resends exactly the refused pair after %s', async (_, change) => {
+    const h = await refused();
+    await change(h);
+    h.service.answer('checkIn', right('Annullata e registrata'));
+    await h.cubit.makeCheckin({ deleteAction: true });
+    expect(checkInsOf(h.service)).toEqual([
+      'POST /activities 123 FORNO_1',
+      'POST /activities 123 FORNO_1 deleteAction=true',
+    ]);
+    expect(h.cubit.state.status).toBe('success');
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>, string[]]>([
+    ['"Check-in" under the open sheet', ({ cubit }) => cubit.makeCheckin(), []],
+    [
+      '"Cancella" after the sheet closed',
+      async ({ cubit }) => {
+        cubit.onBottomSheetDismissed();
+        await cubit.makeCheckin({ deleteAction: true });
+      },
+      [],
+    ],
+    [
+      '"Cancella" under a success',
+      async ({ cubit, service }) => {
+        cubit.onBottomSheetDismissed();
+        service.answer('checkIn', right('Registrato'));
+        await cubit.makeCheckin();
+        await cubit.makeCheckin({ deleteAction: true });
+      },
+      ['POST /activities 123 FORNO_1'],
+    ],
+  ])('sends nothing it should not for %s', async (_, act, expected) => {
+    const h = await refused();
+    const before = checkInsOf(h.service).length;
+    await act(h);
+    expect(checkInsOf(h.service).slice(before)).toEqual(expected);
+  });
+
+  it('forgets the pair once its sheet has closed', async () => {
+    const h = await refused();
+    h.cubit.onBottomSheetDismissed();
+    expect(fieldsOf(h.cubit.state)).toMatchObject({
+      status: 'initial',
+      errorMessage: '',
+      checkInPair: undefined,
+    });
   });
 });
 
 // ---- outcomes that arrive too late ----------------------------------------------------------------
 
 describe('stale lookups', () => {
+  // The same code twice is two requests: only the newest request's answer may land.
+  it.each([
+    [
+      'the first A found, the second A not',
+      right(mario),
+      fail(NetworkExceptionType.unknown, 'Defunto non trovato'),
+    ],
+    [
+      'the first A not found, the second A found',
+      fail(NetworkExceptionType.unknown, 'Defunto non trovato'),
+      right(mario),
+    ],
+    ['the first A expired, the second A found', expired(), right(mario)],
+  ] as const)(
+    'deceased A, B, A with %s: the first A answering last changes nothing',
+    async (_, firstA, secondA) => {
+      const { cubit, service } = setUp();
+      const holdFirstA = service.hold('fetchDeceasedInfo');
+      service.answer('fetchDeceasedInfo', right(anna), secondA);
+      const pending = cubit.updateDeceased(deceasedCode('1'));
+      await cubit.updateDeceased(deceasedCode('2'));
+      await cubit.updateDeceased(deceasedCode('1'));
+      const settled = fieldsOf(cubit.state);
+      await holdFirstA(firstA);
+      await pending;
+      expect(fieldsOf(cubit.state)).toEqual(settled);
+      expect(service.requests).toEqual(['GET /nid/1', 'GET /nid/2', 'GET /nid/1']);
+    },
+  );
+
+  it('place A, B, A before the step list arrives: the first A’s failed fetch does not mark the card', async () => {
+    const { cubit, service } = setUp();
+    const holdFirstA = service.hold('fetchActivities');
+    service.answer('fetchActivities', right(steps));
+    cubit.updatePlace(placeCode('SALA'));
+    cubit.updatePlace(placeCode('FORNO_1'));
+    await settle();
+    cubit.updatePlace(placeCode('SALA'));
+    await holdFirstA(fail(NetworkExceptionType.noInternet, 'Nessuna conessione'));
+    expect(fieldsOf(cubit.state)).toMatchObject({
+      place: 'Sala del commiato',
+      placeInfoStatus: 'success',
+      placeInfoMessage: '',
+    });
+  });
+
   it('drop a deceased outcome once a newer code was scanned, or the card was cleared', async () => {
     const { cubit, service } = setUp();
     const first = service.hold('fetchDeceasedInfo');

@@ -3,12 +3,22 @@ import { NetworkService } from '../../app/data/network_service.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { Cubit } from '../../platform/state/state_holder.ts';
 import type { Activity } from '../domain/activity.ts';
-import { CheckInState, CheckInStatus, InfoStatus, type CheckInChanges } from './checkin_state.ts';
+import {
+  CheckInPair,
+  CheckInState,
+  CheckInStatus,
+  InfoStatus,
+  type CheckInChanges,
+} from './checkin_state.ts';
 
 /** What the check-in screen needs of the server. */
 export type CheckInNetworkService = Pick<NetworkService, 'fetchDeceasedInfo' | 'fetchActivities' | 'checkIn'>;
 
 const emptyValuesMessage = 'I valori non possono essere vuoti';
+/** A place code whose step is not in the server's list. */
+const stepNotFoundMessage = 'Fase non trovata';
+/** A failed lookup whose failure carries no text of its own: the card still says that it failed. */
+const lookupFailedMessage = 'Errore sconosciuto';
 
 /**
  * The check-in screen's holder: turns scanned codes into looked-up cards and posts the check-in.
@@ -16,10 +26,15 @@ const emptyValuesMessage = 'I valori non possono essere vuoti';
  * Agreed rules beyond the plain transitions:
  * - once closed, every late completion (a lookup, a check-in answer, a sheet's dismissal) does
  *   nothing, instead of failing on the refused emit;
- * - a pending check-in (`loading`) is ended only by its own answer: clears, lookups and the sheet's
- *   dismissal leave it alone, so "Check-in" cannot be pressed again while a request is in flight;
- * - a lookup whose identifier is no longer the card's current one is dropped when it completes, so a
- *   card never names something other than what a check-in would send.
+ * - a pending check-in (`loading`) is ended only by its own answer: lookups and the sheet's
+ *   dismissal leave it alone, and the cards cannot change meanwhile, so what was sent is what the
+ *   cards show until the answer;
+ * - nothing is sent by accident: a new check-in starts only when no check-in is pending and no
+ *   answer is waiting on screen, and the cancelling one only resends the pair that the 405 on screen
+ *   refused, whatever the cards hold by then;
+ * - a lookup that is no longer its card's newest request is dropped when it completes (each card
+ *   numbers its requests: the same code scanned twice is two requests), and no lookup ends an
+ *   answer that is on screen.
  */
 export class CheckInCubit extends Cubit<CheckInState> {
   readonly typeName = 'CheckInCubit';
@@ -28,6 +43,8 @@ export class CheckInCubit extends Cubit<CheckInState> {
   private _activitiesByCode: Map<string, Activity> | undefined;
   private _deceasedId: string | undefined;
   private _placeId: string | undefined;
+  private _deceasedRequest = 0;
+  private _placeRequest = 0;
 
   constructor(networkService: CheckInNetworkService = NetworkService.instance) {
     super(new CheckInState());
@@ -36,16 +53,17 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   /** Sets the deceased card from a scanned code (or clears it with ""); completes with the lookup. */
   async updateDeceased(code: string): Promise<void> {
-    if (this.isClosed) return;
+    if (this.isClosed || this.state.isCheckInPending) return;
     if (code === '') {
       this._clearDeceased(code);
       return;
     }
     try {
       const id = this._decodeQrValue(code);
+      const request = ++this._deceasedRequest;
       this._emit({ deceased: id });
       this._deceasedId = id;
-      await this._getDeceasedInfo(id);
+      await this._getDeceasedInfo(id, request);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
     }
@@ -53,32 +71,49 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   /** Sets the place card from a scanned code (or clears it with ""); the lookup goes on after return. */
   updatePlace(code: string): void {
-    if (this.isClosed) return;
+    if (this.isClosed || this.state.isCheckInPending) return;
     if (code === '') {
       this._clearPlace(code);
       return;
     }
     try {
       const id = this._decodeQrValue(code);
+      const request = ++this._placeRequest;
       this._emit({ place: id });
       this._placeId = id;
-      this._startPlaceLookup(id);
+      this._startPlaceLookup(id, request);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
     }
   }
 
-  /** Posts the check-in for the current pair of identifiers. */
+  /**
+   * Posts the check-in for the cards' pair of identifiers; with `deleteAction` true, resends the pair
+   * that the 405 on screen refused, asking to cancel the last operation. Does nothing while a
+   * check-in is pending or its answer is still on screen (a second tap, a sheet that is no longer
+   * current), and `deleteAction` does nothing without a 405 to answer.
+   */
   async makeCheckin({ deleteAction }: { deleteAction?: boolean } = {}): Promise<void> {
     if (this.isClosed) return;
-    this._emit({ status: CheckInStatus.loading });
-    const deceasedId = this._deceasedId;
-    const placeId = this._placeId;
-    if (deceasedId === undefined || placeId === undefined) {
-      this._emitState(this.state.withOutcome(CheckInStatus.error, emptyValuesMessage));
-      return;
+    const { status, checkInPair } = this.state;
+    let pair: CheckInPair;
+    if (deleteAction === true) {
+      if (status !== CheckInStatus.deleteAction || checkInPair === undefined) return;
+      pair = checkInPair;
+    } else {
+      if (status !== CheckInStatus.initial) return;
+      const deceasedId = this._deceasedId;
+      const placeId = this._placeId;
+      if (deceasedId === undefined || placeId === undefined) {
+        this._emit({ status: CheckInStatus.loading });
+        this._emitState(this.state.withOutcome(CheckInStatus.error, emptyValuesMessage));
+        return;
+      }
+      pair = new CheckInPair(deceasedId, placeId);
     }
+    this._emitState(this.state.sending(pair));
     try {
+      const { deceasedId, placeId } = pair;
       const answer =
         deleteAction === undefined
           ? await this._networkService.checkIn(deceasedId, placeId)
@@ -94,7 +129,8 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   /** A result sheet has closed. */
   onBottomSheetDismissed(): void {
-    this._emit({ status: this._statusUnlessPending(CheckInStatus.initial), errorMessage: '' });
+    if (this.state.isCheckInPending) this._emit({ errorMessage: '' });
+    else this._emitState(this.state.settled());
   }
 
   /** The third "-"-separated segment: the digits of a deceased code, the step code of a place code. */
@@ -107,23 +143,23 @@ export class CheckInCubit extends Cubit<CheckInState> {
     return id;
   }
 
-  private async _getDeceasedInfo(id: string): Promise<void> {
-    this._emit({ deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' });
+  private async _getDeceasedInfo(id: string, request: number): Promise<void> {
+    this._emit({ deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '', deceasedInfoMessage: '' });
     const answer = await this._networkService.fetchDeceasedInfo(id);
-    if (this._deceasedId !== id) return;
+    if (this._deceasedRequest !== request) return;
     answer.fold(
-      (failure) =>
+      (failure) => {
+        const expired = failure.type === NetworkExceptionType.unauthorized;
         this._emit({
-          status: this._statusUnlessPending(
-            failure.type === NetworkExceptionType.unauthorized
-              ? CheckInStatus.unauthorized
-              : CheckInStatus.initial,
-          ),
-          errorMessage: failure.message,
+          status: expired ? this._statusUnlessPending(CheckInStatus.unauthorized) : undefined,
+          // Not over an answer on screen or on its way: its sheet shows that answer's own message.
+          errorMessage: expired || this.state.status === CheckInStatus.initial ? failure.message : undefined,
+          deceasedInfoMessage: lookupMessageOf(failure),
           deceasedUrna: '',
           // Also for `unauthorized`: a spinner here would never end once the "Login" sheet is closed.
           deceasedInfoStatus: InfoStatus.error,
-        }),
+        });
+      },
       (deceased) =>
         this._emit({
           deceased: `${deceased.nome} ${deceased.cognome}`,
@@ -134,28 +170,30 @@ export class CheckInCubit extends Cubit<CheckInState> {
   }
 
   private _clearDeceased(text: string): void {
+    this._deceasedRequest++;
     this._emit({
       deceased: text,
       status: this._statusUnlessPending(CheckInStatus.initial),
       deceasedInfoStatus: InfoStatus.initial,
+      deceasedInfoMessage: '',
       deceasedUrna: '',
     });
     this._deceasedId = undefined;
   }
 
-  private _startPlaceLookup(id: string): void {
+  private _startPlaceLookup(id: string, request: number): void {
     // Nothing inside is expected to throw; should it, the line is logged rather than left unhandled.
-    this._getPlaceInfo(id).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
+    this._getPlaceInfo(id, request).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
   }
 
   /** With the step list cached this completes synchronously, before `updatePlace` returns. */
-  private async _getPlaceInfo(id: string): Promise<void> {
-    this._emit({ placeInfoStatus: InfoStatus.loading });
+  private async _getPlaceInfo(id: string, request: number): Promise<void> {
+    this._emit({ placeInfoStatus: InfoStatus.loading, placeInfoMessage: '' });
     const activities = this._activitiesByCode;
     if (activities !== undefined) {
       const activity = activities.get(id);
       if (activity === undefined) {
-        this._emit({ placeInfoStatus: InfoStatus.error });
+        this._emit({ placeInfoStatus: InfoStatus.error, placeInfoMessage: stepNotFoundMessage });
       } else {
         this._emit({ placeInfoStatus: InfoStatus.success, place: activity.description });
       }
@@ -164,15 +202,16 @@ export class CheckInCubit extends Cubit<CheckInState> {
     const answer = await this._networkService.fetchActivities();
     answer.fold(
       (failure) => {
-        if (this._placeId !== id) return;
+        if (this._placeRequest !== request) return;
         if (failure.type === NetworkExceptionType.unauthorized) {
           this._emit({
             status: this._statusUnlessPending(CheckInStatus.unauthorized),
             errorMessage: failure.message,
             placeInfoStatus: InfoStatus.error,
+            placeInfoMessage: lookupMessageOf(failure),
           });
         } else {
-          this._emit({ placeInfoStatus: InfoStatus.error });
+          this._emit({ placeInfoStatus: InfoStatus.error, placeInfoMessage: lookupMessageOf(failure) });
         }
       },
       (list) => {
@@ -180,16 +219,18 @@ export class CheckInCubit extends Cubit<CheckInState> {
         for (const activity of list) byCode.set(activity.codice, activity);
         // Kept even when this lookup has gone stale: the list serves every later place code.
         this._activitiesByCode = byCode;
-        if (this._placeId === id) this._startPlaceLookup(id);
+        if (this._placeRequest === request) this._startPlaceLookup(id, request);
       },
     );
   }
 
   private _clearPlace(text: string): void {
+    this._placeRequest++;
     this._emit({
       place: text,
       status: this._statusUnlessPending(CheckInStatus.initial),
       placeInfoStatus: InfoStatus.initial,
+      placeInfoMessage: '',
     });
     this._placeId = undefined;
   }
@@ -206,6 +247,11 @@ export class CheckInCubit extends Cubit<CheckInState> {
     if (this.isClosed) return;
     this.emit(next);
   }
+}
+
+function lookupMessageOf(failure: NetworkException): string {
+  const message = failure.message ?? '';
+  return message === '' ? lookupFailedMessage : message;
 }
 
 function checkInStatusOf(failure: NetworkException): CheckInStatus {

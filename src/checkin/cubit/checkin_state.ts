@@ -16,6 +16,25 @@ export type CheckInStatus = (typeof CheckInStatus.values)[number];
 export const InfoStatus = defineEnum('InfoStatus', ['initial', 'loading', 'success', 'error'] as const);
 export type InfoStatus = (typeof InfoStatus.values)[number];
 
+/**
+ * The identifiers one check-in sent. Compared by identity: each `makeCheckin` that sends makes its
+ * own, so an answer, its sheet and a "Cancella" can be told apart from those of another check-in.
+ */
+export class CheckInPair {
+  readonly deceasedId: string;
+  readonly placeId: string;
+
+  constructor(deceasedId: string, placeId: string) {
+    this.deceasedId = deceasedId;
+    this.placeId = placeId;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `CheckInPair(${this.deceasedId}, ${this.placeId})`;
+  }
+}
+
 export interface CheckInFields {
   readonly place: string;
   readonly deceased: string;
@@ -24,6 +43,12 @@ export interface CheckInFields {
   readonly deceasedInfoStatus: InfoStatus;
   readonly placeInfoStatus: InfoStatus;
   readonly errorMessage: string | undefined;
+  /** Why the place lookup failed; "" unless `placeInfoStatus` is `error`. */
+  readonly placeInfoMessage: string;
+  /** Why the deceased lookup failed; "" unless `deceasedInfoStatus` is `error`. */
+  readonly deceasedInfoMessage: string;
+  /** The pair of the pending check-in, or of the answer on screen; absent otherwise. */
+  readonly checkInPair: CheckInPair | undefined;
 }
 
 /** `null` and `undefined` both mean "keep the current value". */
@@ -35,6 +60,8 @@ export interface CheckInChanges {
   readonly errorMessage?: string | null;
   readonly deceasedInfoStatus?: InfoStatus | null;
   readonly placeInfoStatus?: InfoStatus | null;
+  readonly placeInfoMessage?: string | null;
+  readonly deceasedInfoMessage?: string | null;
 }
 
 /** Everything the check-in screen shows. */
@@ -46,6 +73,9 @@ export class CheckInState implements Equatable, CheckInFields {
   readonly deceasedInfoStatus: InfoStatus;
   readonly placeInfoStatus: InfoStatus;
   readonly errorMessage: string | undefined;
+  readonly placeInfoMessage: string;
+  readonly deceasedInfoMessage: string;
+  readonly checkInPair: CheckInPair | undefined;
 
   constructor(fields: Partial<CheckInFields> = {}) {
     this.place = fields.place ?? '';
@@ -55,6 +85,9 @@ export class CheckInState implements Equatable, CheckInFields {
     this.deceasedInfoStatus = fields.deceasedInfoStatus ?? InfoStatus.initial;
     this.placeInfoStatus = fields.placeInfoStatus ?? InfoStatus.initial;
     this.errorMessage = fields.errorMessage;
+    this.placeInfoMessage = fields.placeInfoMessage ?? '';
+    this.deceasedInfoMessage = fields.deceasedInfoMessage ?? '';
+    this.checkInPair = fields.checkInPair;
   }
 
   get props(): readonly unknown[] {
@@ -66,12 +99,20 @@ export class CheckInState implements Equatable, CheckInFields {
       this.errorMessage,
       this.deceasedInfoStatus,
       this.placeInfoStatus,
+      this.placeInfoMessage,
+      this.deceasedInfoMessage,
+      this.checkInPair,
     ];
   }
 
   /** True when both cards show a value and no check-in is pending. */
   get isButtonVisible(): boolean {
     return this.place !== '' && this.deceased !== '' && this.status !== CheckInStatus.loading;
+  }
+
+  /** A check-in is out: the cards are locked and nothing else may be sent until its answer. */
+  get isCheckInPending(): boolean {
+    return this.status === CheckInStatus.loading;
   }
 
   /** An absent argument keeps the current value, so no field can become absent again here. */
@@ -84,6 +125,24 @@ export class CheckInState implements Equatable, CheckInFields {
       errorMessage: changes.errorMessage ?? this.errorMessage,
       deceasedInfoStatus: changes.deceasedInfoStatus ?? this.deceasedInfoStatus,
       placeInfoStatus: changes.placeInfoStatus ?? this.placeInfoStatus,
+      placeInfoMessage: changes.placeInfoMessage ?? this.placeInfoMessage,
+      deceasedInfoMessage: changes.deceasedInfoMessage ?? this.deceasedInfoMessage,
+      checkInPair: this.checkInPair,
+    });
+  }
+
+  /** A check-in of `pair` is out. */
+  sending(pair: CheckInPair): CheckInState {
+    return new CheckInState({ ...this.fields, status: CheckInStatus.loading, checkInPair: pair });
+  }
+
+  /** No check-in pending and no answer on screen: the pair is forgotten, so nothing can resend it. */
+  settled(): CheckInState {
+    return new CheckInState({
+      ...this.fields,
+      status: CheckInStatus.initial,
+      errorMessage: '',
+      checkInPair: undefined,
     });
   }
 
@@ -105,6 +164,9 @@ export class CheckInState implements Equatable, CheckInFields {
       deceasedInfoStatus: this.deceasedInfoStatus,
       placeInfoStatus: this.placeInfoStatus,
       errorMessage: this.errorMessage,
+      placeInfoMessage: this.placeInfoMessage,
+      deceasedInfoMessage: this.deceasedInfoMessage,
+      checkInPair: this.checkInPair,
     };
   }
 

@@ -6,7 +6,7 @@ import { NetworkException, NetworkExceptionType } from '../../app/data/network_e
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
-import { settleHistory } from '../../platform/ui/test_support.tsx';
+import { settleEntry, settleHistory } from '../../platform/ui/test_support.tsx';
 import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { Activity } from '../domain/activity.ts';
@@ -123,6 +123,8 @@ async function fillBoth(page: Page, deceasedId = '123') {
 }
 
 async function click(page: Page, button: HTMLElement) {
+  // A sheet takes taps once its entry is over.
+  if (button.closest('dialog') !== null) await settleEntry();
   await page.user.click(button);
   await settleHistory();
 }
@@ -232,7 +234,7 @@ describe('CheckInPage', () => {
     page.facility.checkIns.push(fail(NetworkExceptionType.serverError, null));
     await click(page, page.checkInButton());
     expect(page.sheet().getByText('L’azione non è andata a buon fine')).toBeTruthy();
-    expect(screen.queryByText('Defunto non trovato')).toBeNull();
+    expect(page.sheet().queryByText('Defunto non trovato')).toBeNull();
   });
 
   it('"Riprova" only closes the sheet, and "Check-in" is enabled again', async () => {
@@ -299,5 +301,55 @@ describe('CheckInPage', () => {
     await settleHistory();
     expect(log.lines).toContain('RESULT: JQD-WQ-123');
     expect(facility.requests).toEqual([]);
+  });
+
+  it('locks both cards while a check-in is out, and unlocks them with its answer', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    const answer = page.facility.holdCheckIn();
+    await click(page, page.checkInButton());
+    const buttons = (['Luogo', 'Defunto'] as const).flatMap((name) => page.card(name).getAllByRole('button'));
+    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
+    await answer(right('Registrato'));
+    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('shows one sheet for a 405 that a lookup completes under, and none of it is left after "Cancella"', async () => {
+    const facility = new FakeFacility();
+    let release!: (answer: Answer<Deceased>) => void;
+    facility.deceased.set('77', new Promise((resolve) => (release = resolve)));
+    const page = await openPage(facility);
+    await page.scan('Luogo', 'JQL-WQ-FORNO_1');
+    await page.scan('Defunto', 'JQD-WQ-77');
+    facility.checkIns.push(fail(NetworkExceptionType.deleteAction, 'Annullare l’ultima operazione'));
+    await click(page, page.checkInButton());
+    await act(async () => release(right(person('Anna', 'Bianchi', null))));
+    await settleHistory();
+    expect(screen.getAllByRole('dialog', { name: 'Esito' })).toHaveLength(1);
+
+    facility.checkIns.push(right('Annullata e registrata'));
+    await click(page, page.sheet().getByRole('button', { name: 'Cancella' }));
+    expect(screen.getAllByRole('dialog', { name: 'Esito' })).toHaveLength(1);
+    expect(page.sheet().getByRole('heading').textContent).toBe('Successo!');
+    expect(facility.requests.filter((r) => r.startsWith('POST'))).toEqual([
+      'POST /activities 77 FORNO_1',
+      'POST /activities 77 FORNO_1 deleteAction',
+    ]);
+  });
+
+  it('says on the card why its lookup failed, announced, until the card is scanned again', async () => {
+    const page = await openPage();
+    await page.scan('Defunto', 'JQD-WQ-404');
+    expect(page.card('Defunto').getByRole('alert').textContent).toBe('Defunto non trovato');
+    await page.scan('Luogo', 'JQL-WQ-NESSUNO');
+    expect(page.card('Luogo').getByRole('alert').textContent).toBe('Fase non trovata');
+    await page.scan('Defunto', 'JQD-WQ-123');
+    expect(page.card('Defunto').queryByRole('alert')).toBeNull();
+    expect(page.card('Luogo').getByRole('alert')).toBeTruthy();
   });
 });

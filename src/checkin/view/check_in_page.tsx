@@ -14,6 +14,7 @@ import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { CheckInStatus, type CheckInState } from '../cubit/checkin_state.ts';
 import styles from './check_in_page.module.css';
 import { CheckinCardWidget } from './widgets/checkin_card_widget.tsx';
+import { isOutcome, nextSheetStep, outcomeOf, type SheetOutcome } from './sheet_outcome.ts';
 import { ResultWidget, ResultWidgetType } from './widgets/result_widget.tsx';
 
 /** What the page takes from other features; the route table hands it in. */
@@ -27,13 +28,6 @@ export interface CheckInPageProps {
   /** Run once when the page opens: the operator is signed in from here on. */
   onSignedIn?: () => void;
 }
-
-const outcomes: ReadonlySet<CheckInStatus> = new Set([
-  CheckInStatus.success,
-  CheckInStatus.error,
-  CheckInStatus.unauthorized,
-  CheckInStatus.deleteAction,
-]);
 
 function resultTypeOf(status: CheckInStatus): ResultWidgetType {
   switch (status) {
@@ -60,19 +54,46 @@ function vibrateFor(status: CheckInStatus): void {
   navigator.vibrate(status === CheckInStatus.success ? successPulse : failurePulses);
 }
 
-function openResultSheet(cubit: CheckInCubit, state: CheckInState, onLogin: () => void): void {
-  const { status } = state;
+/** One opening of the result sheet, for one outcome. */
+interface ResultSheet {
+  readonly outcome: SheetOutcome;
+  dismiss: () => void;
+}
+
+interface SheetSlots {
+  /** The sheet that shows the controller's current outcome; none while that sheet is closing. */
+  shown: ResultSheet | undefined;
+  /** The sheet opened last: only its closing resets the controller's status. */
+  latest: ResultSheet | undefined;
+}
+
+function openResultSheet(
+  cubit: CheckInCubit,
+  state: CheckInState,
+  slots: SheetSlots,
+  onLogin: () => void,
+): void {
+  const outcome = outcomeOf(state);
+  if (outcome === undefined) return;
+  const sheet: ResultSheet = { outcome, dismiss: () => undefined };
+  slots.shown = sheet;
+  slots.latest = sheet;
+  // A sheet that is no longer the current one sends nothing, whichever of its buttons is reached.
+  const current = (): boolean => slots.shown === sheet;
+  const { status } = outcome;
   void showModalBottomSheet<void>(
     (close) => (
       <ResultWidget
         resultType={resultTypeOf(status)}
-        resultMessage={state.errorMessage}
+        resultMessage={outcome.message}
         onRetry={() => close()}
         onLogin={() => {
+          if (!current()) return;
           close();
           onLogin();
         }}
         onNewScan={() => {
+          if (!current()) return;
           close();
           cubit.updatePlace('');
           void cubit.updateDeceased('');
@@ -80,6 +101,7 @@ function openResultSheet(cubit: CheckInCubit, state: CheckInState, onLogin: () =
         onDelete={
           status === CheckInStatus.deleteAction
             ? () => {
+                if (!current()) return;
                 close();
                 void cubit.makeCheckin({ deleteAction: true });
               }
@@ -87,8 +109,19 @@ function openResultSheet(cubit: CheckInCubit, state: CheckInState, onLogin: () =
         }
       />
     ),
-    { maxHeightFraction: 0.9, label: 'Esito' },
-  ).then(() => cubit.onBottomSheetDismissed());
+    {
+      maxHeightFraction: 0.9,
+      label: 'Esito',
+      onOpened: (dismiss) => {
+        sheet.dismiss = dismiss;
+      },
+    },
+  ).then(() => {
+    if (slots.shown === sheet) slots.shown = undefined;
+    if (slots.latest !== sheet) return;
+    slots.latest = undefined;
+    cubit.onBottomSheetDismissed();
+  });
 }
 
 /** The check-in screen: the place and deceased cards and the "Check-in" button. */
@@ -97,6 +130,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
   const state = useHolderState(cubit);
   const mounted = useRef(false);
   const lastStatus = useRef(cubit.state.status);
+  const sheets = useRef<SheetSlots>({ shown: undefined, latest: undefined });
 
   useEffect(() => {
     mounted.current = true;
@@ -112,17 +146,22 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
 
   useHolderListener(cubit, (next) => {
     // Only the check-in's own answer moves a status from `loading` to an outcome.
-    const answered = lastStatus.current === CheckInStatus.loading && outcomes.has(next.status);
+    const answered = lastStatus.current === CheckInStatus.loading && isOutcome(next.status);
     lastStatus.current = next.status;
-    if (outcomes.has(next.status)) {
-      if (answered) vibrateFor(next.status);
-      openResultSheet(cubit, next, onLogin);
-    } else {
-      debugLog('DEFAULT');
+    const slots = sheets.current;
+    const step = nextSheetStep(slots.shown?.outcome, next);
+    if (step === 'close' || step === 'replace') {
+      slots.shown?.dismiss();
+      slots.shown = undefined;
     }
+    if (answered) vibrateFor(next.status);
+    if (step === 'open' || step === 'replace') openResultSheet(cubit, next, slots, onLogin);
+    if (!isOutcome(next.status)) debugLog('DEFAULT');
   });
 
   const scan = async (cardType: CheckingCardType): Promise<void> => {
+    // The cards are locked while a check-in is out: what was sent stays what is shown.
+    if (cubit.state.isCheckInPending) return;
     const code = await openScanner(cardType);
     debugLog(`RESULT: ${code ?? 'null'}`);
     if (code === undefined || !mounted.current) return;
@@ -130,7 +169,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
     else void cubit.updateDeceased(code);
   };
 
-  const loading = state.status === CheckInStatus.loading;
+  const loading = state.isCheckInPending;
   const { palette } = VantorTheme.standard;
   return (
     <div className={styles.page}>
@@ -144,6 +183,8 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
             cardType={CheckingCardType.place}
             value={state.place}
             infoStatus={state.placeInfoStatus}
+            infoMessage={state.placeInfoMessage}
+            locked={loading}
             onScan={() => void scan(CheckingCardType.place)}
             onReset={() => cubit.updatePlace('')}
           />
@@ -152,6 +193,8 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
             value={state.deceased}
             urnaText={state.deceasedUrna}
             infoStatus={state.deceasedInfoStatus}
+            infoMessage={state.deceasedInfoMessage}
+            locked={loading}
             onScan={() => void scan(CheckingCardType.deceased)}
             onReset={() => void cubit.updateDeceased('')}
           />

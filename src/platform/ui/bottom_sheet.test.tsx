@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllLayers, PageStackHost } from '../page_stack.tsx';
 import { showModalBottomSheet } from './bottom_sheet.tsx';
 import { RaisedButton } from './button.tsx';
-import { settleHistory } from './test_support.tsx';
+import { settleEntry, settleHistory } from './test_support.tsx';
 
 afterEach(async () => {
   closeAllLayers();
@@ -36,7 +36,9 @@ describe('showModalBottomSheet', () => {
     const user = userEvent.setup();
     render(<PageStackHost />);
     const result = openResultSheet();
-    await user.click(await screen.findByRole('button', { name: 'Riprova' }));
+    const button = await screen.findByRole('button', { name: 'Riprova' });
+    await settleEntry();
+    await user.click(button);
     await expect(result).resolves.toBe('retry');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -48,7 +50,7 @@ describe('showModalBottomSheet', () => {
       render(<PageStackHost />);
       const result = openResultSheet();
       const sheet = await screen.findByRole('dialog', { name: 'Esito' });
-      await settleHistory();
+      await settleEntry();
       if (how === 'Escape') await user.keyboard('{Escape}');
       else if (how === 'a tap outside') await user.click(sheet);
       else window.history.back();
@@ -62,7 +64,9 @@ describe('showModalBottomSheet', () => {
     const user = userEvent.setup();
     render(<PageStackHost />);
     void openResultSheet();
-    await user.click(await screen.findByText('Check-in effettuato'));
+    const text = await screen.findByText('Check-in effettuato');
+    await settleEntry();
+    await user.click(text);
     expect(screen.getByRole('dialog', { name: 'Esito' })).toBeTruthy();
   });
 
@@ -83,6 +87,7 @@ describe('showModalBottomSheet', () => {
     const onRetry = vi.fn();
     void openResultSheet(onRetry);
     const button = await screen.findByRole('button', { name: 'Riprova' });
+    await settleEntry();
     // Dragged upwards: the sheet springs back and stays open.
     fireEvent.pointerDown(button, { pointerId: 1, button: 0, clientY: 500 });
     fireEvent.pointerMove(button, { pointerId: 1, clientY: 440 });
@@ -93,5 +98,24 @@ describe('showModalBottomSheet', () => {
 
     await user.click(button);
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it('ignores taps while it slides in and from the moment it starts to close', async () => {
+    render(<PageStackHost />);
+    const onRetry = vi.fn();
+    const result = openResultSheet(onRetry);
+    const button = await screen.findByRole('button', { name: 'Riprova' });
+    // A double tap's second half, landing where the sheet has just appeared.
+    fireEvent.click(button);
+    fireEvent.pointerDown(screen.getByRole('dialog'));
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(onRetry).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Esito' })).toBeTruthy();
+
+    await settleEntry();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onRetry).toHaveBeenCalledOnce();
+    await expect(result).resolves.toBe('retry');
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { pushLayer, type CloseLayer } from '../page_stack.tsx';
 import styles from './bottom_sheet.module.css';
 import { ModalSurface, useModalClose } from './modal_surface.tsx';
@@ -8,6 +8,11 @@ export interface BottomSheetOptions {
   maxHeightFraction?: number;
   /** Accessible name of the sheet. */
   label?: string;
+  /**
+   * Receives, at once, a function that dismisses the sheet from outside (with its exit animation
+   * once it is on screen, at once before that), for an opener whose sheet has gone out of date.
+   */
+  onOpened?: (dismiss: () => void) => void;
 }
 
 /** Movement below this is a tap, not a drag. */
@@ -28,13 +33,18 @@ interface Drag {
 
 interface SheetLayerProps<R> {
   close: CloseLayer<R>;
+  onExitReady: (closeWith: () => void) => void;
   render: (close: (result?: R) => void) => ReactNode;
   maxHeightFraction: number;
   label: string | undefined;
 }
 
-function SheetLayer<R>({ close, render, maxHeightFraction, label }: SheetLayerProps<R>): ReactNode {
-  const { surfaceRef, closeWith } = useModalClose(close);
+function SheetLayer<R>(props: SheetLayerProps<R>): ReactNode {
+  const { close, onExitReady, render, maxHeightFraction, label } = props;
+  const { surfaceRef, closeWith, takesTaps } = useModalClose(close, { guardEntry: true });
+  useLayoutEffect(() => {
+    onExitReady(() => closeWith());
+  }, [onExitReady, closeWith]);
   const panelRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
@@ -88,6 +98,7 @@ function SheetLayer<R>({ close, render, maxHeightFraction, label }: SheetLayerPr
   return (
     <ModalSurface
       surfaceRef={surfaceRef}
+      takesTaps={takesTaps}
       className={styles.surface}
       label={label}
       onCancel={() => closeWith()}
@@ -123,7 +134,20 @@ export function showModalBottomSheet<R>(
   options: BottomSheetOptions = {},
 ): Promise<R | undefined> {
   const maxHeightFraction = options.maxHeightFraction ?? 9 / 16;
-  return pushLayer<R>((close) => (
-    <SheetLayer close={close} render={render} maxHeightFraction={maxHeightFraction} label={options.label} />
-  ));
+  let animatedClose: (() => void) | undefined;
+  const onExitReady = (closeWith: () => void): void => {
+    animatedClose = closeWith;
+  };
+  return pushLayer<R>((close) => {
+    options.onOpened?.(() => (animatedClose ?? close)());
+    return (
+      <SheetLayer
+        close={close}
+        onExitReady={onExitReady}
+        render={render}
+        maxHeightFraction={maxHeightFraction}
+        label={options.label}
+      />
+    );
+  });
 }

@@ -1,11 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllLayers, PageStackHost } from '../page_stack.tsx';
 import { TextButton } from './button.tsx';
 import { AlertDialog, showDialog } from './dialog.tsx';
 import { pushPage } from './full_page.tsx';
-import { settleHistory } from './test_support.tsx';
+import { settleEntry, settleHistory } from './test_support.tsx';
 
 afterEach(async () => {
   closeAllLayers();
@@ -39,9 +39,24 @@ describe('showDialog', () => {
     const user = userEvent.setup();
     render(<PageStackHost />);
     const result = openInvalidCodeDialog();
-    await user.click(await screen.findByRole('button', { name: label }));
+    const button = await screen.findByRole('button', { name: label });
+    await settleEntry();
+    await user.click(button);
     await expect(result).resolves.toBe(answer);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes no answer while it opens, and only the first once it closes', async () => {
+    render(<PageStackHost />);
+    const result = openInvalidCodeDialog();
+    const retry = await screen.findByRole('button', { name: 'Riprova' });
+    fireEvent.click(retry);
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(screen.getByRole('dialog', { name: 'Qrcode non valido' })).toBeTruthy();
+    await settleEntry();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    fireEvent.click(retry);
+    await expect(result).resolves.toBe(false);
   });
 
   it('is named by its title and described by its content', async () => {
@@ -66,6 +81,7 @@ describe('showDialog', () => {
       settled = true;
     });
     const dialog = await screen.findByRole('dialog');
+    await settleEntry();
     if (how === 'Escape') await user.keyboard('{Escape}');
     else await user.click(dialog);
     await settleHistory();
@@ -82,7 +98,9 @@ describe('showDialog', () => {
     const user = userEvent.setup();
     render(<PageStackHost />);
     void openInvalidCodeDialog();
-    await user.click(await screen.findByText('Il qrcode inquadrato non è valido'));
+    const content = await screen.findByText('Il qrcode inquadrato non è valido');
+    await settleEntry();
+    await user.click(content);
     expect(screen.getByRole('dialog', { name: 'Qrcode non valido' })).toBeTruthy();
   });
 

@@ -15,10 +15,12 @@ interface DialogLayerProps<R> {
 }
 
 function DialogLayer<R>({ close, render, barrierDismissible }: DialogLayerProps<R>): ReactNode {
-  const { surfaceRef, closeWith } = useModalClose(close);
+  // A dialog asks for a decision: a tap that was meant for what lay under it must not answer it.
+  const { surfaceRef, closeWith, takesTaps } = useModalClose(close, { guardEntry: true });
   return (
     <ModalSurface
       surfaceRef={surfaceRef}
+      takesTaps={takesTaps}
       className={styles.surface}
       // Escape is the keyboard's back: it closes even a dialog that ignores taps outside it.
       onCancel={() => closeWith()}

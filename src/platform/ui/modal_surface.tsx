@@ -16,6 +16,12 @@ const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 /** Longest exit animation we wait for; a layer must never stay open because an animation stalled. */
 const exitTimeoutMs = 400;
+/**
+ * How long a guarded overlay ignores taps when it has no entry animation to wait for (reduced
+ * motion): about as long as the animation would be. A tap that lands this early was meant for what
+ * was under the finger before the overlay opened, the way system dialogs filter such taps.
+ */
+export const entryTapGuardMs = 300;
 
 function finiteAnimations(element: Element): Animation[] {
   if (typeof element.getAnimations !== 'function') return [];
@@ -28,17 +34,49 @@ export interface ModalClose<R> {
   readonly surfaceRef: RefObject<HTMLDialogElement | null>;
   /** Plays the exit animation, then closes the layer; later calls are ignored. */
   readonly closeWith: (result?: R) => void;
+  /** False while the overlay's entry is still playing and from the moment it starts to close. */
+  readonly takesTaps: RefObject<boolean>;
 }
 
-export function useModalClose<R>(close: CloseLayer<R>): ModalClose<R> {
+export interface ModalCloseOptions {
+  /** Ignore taps until the entry has finished (result sheets, dialogs that ask for a decision). */
+  guardEntry?: boolean;
+}
+
+export function useModalClose<R>(close: CloseLayer<R>, options: ModalCloseOptions = {}): ModalClose<R> {
+  const guardEntry = options.guardEntry === true;
   const surfaceRef = useRef<HTMLDialogElement>(null);
   const closing = useRef(false);
+  const takesTaps = useRef(!guardEntry);
+  // After the surface's own layout effect (children first), so the entry animations are running.
+  useLayoutEffect(() => {
+    if (!guardEntry) return;
+    const surface = surfaceRef.current;
+    const entries = surface === null ? [] : finiteAnimations(surface);
+    let done = false;
+    const ready = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (!closing.current) takesTaps.current = true;
+    };
+    const timer = setTimeout(ready, entries.length === 0 ? entryTapGuardMs : exitTimeoutMs);
+    if (entries.length > 0)
+      void Promise.allSettled(entries.map((animation) => animation.finished)).then(ready);
+    return () => {
+      done = true;
+      clearTimeout(timer);
+    };
+  }, [guardEntry]);
   const closeWith = useCallback(
     (result?: R) => {
       if (closing.current) return;
       closing.current = true;
+      takesTaps.current = false;
       const surface = surfaceRef.current;
       if (surface === null) return close(result);
+      // From here on nothing on the overlay can be pressed: a second tap of a double tap included.
+      surface.inert = true;
       surface.dataset.closing = '';
       const exits = finiteAnimations(surface);
       if (exits.length === 0) return close(result);
@@ -49,7 +87,7 @@ export function useModalClose<R>(close: CloseLayer<R>): ModalClose<R> {
     },
     [close],
   );
-  return { surfaceRef, closeWith };
+  return { surfaceRef, closeWith, takesTaps };
 }
 
 export interface ModalSurfaceProps {
@@ -60,11 +98,13 @@ export interface ModalSurfaceProps {
   onCancel: () => void;
   /** A tap on the scrim, outside the overlay's panel. */
   onOutsideTap?: () => void;
+  /** When given, taps (on the panel and on the scrim) are ignored while it holds false. */
+  takesTaps?: RefObject<boolean>;
   children: ReactNode;
 }
 
 export function ModalSurface(props: ModalSurfaceProps): ReactNode {
-  const { surfaceRef, onCancel, onOutsideTap } = props;
+  const { surfaceRef, onCancel, onOutsideTap, takesTaps } = props;
   const handlers = useRef({ onCancel, onOutsideTap });
   const pressedOnScrim = useRef(false);
   useLayoutEffect(() => {
@@ -116,6 +156,11 @@ export function ModalSurface(props: ModalSurfaceProps): ReactNode {
       aria-label={props.label}
       onPointerDown={(event) => {
         pressedOnScrim.current = event.target === event.currentTarget;
+      }}
+      onClickCapture={(event) => {
+        if (takesTaps === undefined || takesTaps.current) return;
+        event.stopPropagation();
+        event.preventDefault();
       }}
       onClick={(event) => {
         // Only a tap that starts and ends on the scrim: a drag out of the panel is not one.

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { displayText } from './display_text.ts';
 import styles from './snackbar.module.css';
 
 export interface SnackbarOptions {
@@ -58,7 +59,7 @@ export function SnackbarHost(): ReactNode {
     <div className={styles.host} role="status" aria-live="polite">
       {snack !== undefined && (
         <div key={snack.id} className={styles.snackbar}>
-          {snack.text}
+          <span className={styles.text}>{displayText(snack.text)}</span>
         </div>
       )}
     </div>

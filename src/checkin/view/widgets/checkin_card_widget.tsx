@@ -11,6 +11,7 @@ import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Card } from '../../../platform/ui/card.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
 import { Spinner } from '../../../platform/ui/spinner.tsx';
+import { displayText } from '../../../platform/ui/display_text.ts';
 import { InfoStatus } from '../../cubit/checkin_state.ts';
 import styles from './checkin_card_widget.module.css';
 import { MyButton } from './my_button.tsx';
@@ -27,6 +28,10 @@ export interface CheckinCardWidgetProps {
   /** The deceased's urn; the deceased card shows the line whenever it is given, "" included. */
   urnaText?: string;
   infoStatus: InfoStatus;
+  /** Why the lookup failed; shown, and announced, while `infoStatus` is `error`. */
+  infoMessage?: string;
+  /** While a check-in is out the card cannot be scanned or reset. */
+  locked?: boolean;
   onScan: () => void;
   onReset: () => void;
 }
@@ -51,7 +56,7 @@ function StatusIcon({ status }: { status: InfoStatus }): ReactNode {
 
 /** One of the two cards: its badge, the lookup's status, the value and the scan and reset buttons. */
 export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
-  const { cardType, value, urnaText, infoStatus, onScan, onReset } = props;
+  const { cardType, value, urnaText, infoStatus, infoMessage = '', locked = false, onScan, onReset } = props;
   const kind = kinds[cardType];
   return (
     <section className={styles.widget} aria-label={kind.title}>
@@ -64,19 +69,25 @@ export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
             <StatusIcon status={infoStatus} />
           </span>
           <div className={styles.texts}>
-            <h2 className={styles.title}>{value === '' ? kind.title : value}</h2>
+            <h2 className={styles.title}>{value === '' ? kind.title : displayText(value)}</h2>
             {cardType === CheckingCardType.deceased && urnaText !== undefined && (
-              <p className={styles.urna}>{urnaText}</p>
+              <p className={styles.urna}>{displayText(urnaText)}</p>
+            )}
+            {infoStatus === InfoStatus.error && infoMessage !== '' && (
+              <p className={styles.infoMessage} role="alert">
+                {displayText(infoMessage)}
+              </p>
             )}
           </div>
         </div>
-        <div className={styles.actions}>
+        <div className={styles.actions} data-locked={locked ? '' : undefined}>
           <div className={styles.scan}>
-            <MyButton onPressed={onScan} />
+            <MyButton onPressed={onScan} disabled={locked} />
           </div>
           <div className={styles.reset}>
             <RaisedButton
               onPress={onReset}
+              disabled={locked}
               background={resetRed}
               foreground="#fff"
               radius={16}

@@ -6,10 +6,23 @@ import { Icon } from '../../../platform/ui/icon.tsx';
 import styles from './my_button.module.css';
 
 /** A card's scan button. */
-export function MyButton({ onPressed }: { onPressed: () => void }): ReactNode {
+export function MyButton({
+  onPressed,
+  disabled = false,
+}: {
+  onPressed: () => void;
+  disabled?: boolean;
+}): ReactNode {
   const { navy, yellow } = VantorTheme.standard.palette;
   return (
-    <RaisedButton onPress={onPressed} background={yellow} foreground={navy} radius={16} width="100%">
+    <RaisedButton
+      onPress={onPressed}
+      disabled={disabled}
+      background={yellow}
+      foreground={navy}
+      radius={16}
+      width="100%"
+    >
       <span className={styles.content}>
         <Icon svg={qrCodeSvg} size={24} color={navy} />
         <span>Scansiona</span>

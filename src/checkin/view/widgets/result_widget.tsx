@@ -7,6 +7,7 @@ import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import { VantorTheme } from '../../../app/ui/theme.ts';
 import { defineEnum } from '../../../platform/enumeration.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
+import { displayText } from '../../../platform/ui/display_text.ts';
 import { Icon } from '../../../platform/ui/icon.tsx';
 import styles from './result_widget.module.css';
 
@@ -74,7 +75,7 @@ export function ResultWidget(props: ResultWidgetProps): ReactNode {
           <Icon svg={ok ? checkSvg : closeSvg} size={70} color={ok ? '#1F5010' : darkRed} />
         </div>
         <h2 className={styles.title}>{ok ? 'Successo!' : 'Errore!'}</h2>
-        <p className={styles.message}>{resultMessage ?? defaultMessage}</p>
+        <p className={styles.message}>{displayText(resultMessage ?? defaultMessage)}</p>
       </div>
       <div className={styles.lower}>
         {retryRow && (

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { displayText } from './display_text.ts';
+
+describe('displayText', () => {
+  it.each([
+    ['plain text stays as it is', 'Forno crematorio 1', 'Forno crematorio 1'],
+    ['an override that would reverse a name', 'Mario \u202Eissor\u202C', 'Mario issor'],
+    ['every embedding and override', '\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee', 'abcde'],
+    ['every isolate', '\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['marks outside the ranges stay', 'a\u200Eb\u200Fc', 'a\u200Eb\u200Fc'],
+  ])('%s', (_, text, shown) => {
+    expect(displayText(text)).toBe(shown);
+  });
+});
