@@ -85,8 +85,14 @@ try {
     const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
     return (await runScanBench({ origin, browser })).map(judged);
   });
-  await measure('10,000 steps', [{ name: '10,000 steps fetched+decoded+mapped', target: '< 200 ms' }], () =>
-    measureSteps(origin),
+  await measure(
+    'steps',
+    [
+      { name: 'place scan to card filled, 1,000 steps', target: '< 100 ms' },
+      { name: 'place scan to card filled, 10,000 steps', target: '< 400 ms' },
+      { name: 'longest main-thread task, 10,000 steps', target: '< 200 ms' },
+    ],
+    () => measureSteps(browser, origin),
   );
   await measure(
     '200 scanner openings',
