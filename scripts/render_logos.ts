@@ -6,17 +6,9 @@
 // then reduced to a palette of 256 colours: the blue one is the home screen's largest paint, and
 // every kilobyte of it is waited for on a slow network before the first screen is complete.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.ts';
-
-interface Upng {
-  /** Encodes RGBA frames; `colours` 0 is lossless, 256 quantises to a palette of at most 256. */
-  encode(frames: ArrayBuffer[], width: number, height: number, colours: number): ArrayBuffer;
-  decode(png: ArrayBuffer): { width: number; height: number };
-  toRGBA8(image: { width: number; height: number }): ArrayBuffer[];
-}
-const UPNG = createRequire(import.meta.url)('upng-js') as Upng;
+import { palettePng } from './palette_png.ts';
 
 const navy = '#00295E';
 const skyBlue = '#1C9AD7';
@@ -46,11 +38,9 @@ try {
     );
     const shot = await page.locator('svg').screenshot({ omitBackground: true });
     await page.close();
-    const image = UPNG.decode(new Uint8Array(shot).buffer);
-    const frames = UPNG.toRGBA8(image);
-    const png = Buffer.from(UPNG.encode(frames, image.width, image.height, 256));
-    writeFileSync(file, png);
-    console.log(`${file}: ${image.width}x${image.height}, ${(png.length / 1024).toFixed(1)} KB`);
+    const image = palettePng(shot);
+    writeFileSync(file, image.png);
+    console.log(`${file}: ${image.width}x${image.height}, ${(image.png.length / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();
