@@ -1,13 +1,16 @@
-// A place scanned when the server has a long list of steps: from the first frame that shows the scanned
-// code on the place card (the scanner has closed; the step list is being fetched) to the first frame
-// that shows the step's description, in Chromium at 4x CPU slow-down, with the longest main-thread task
-// in between. The list is fetched at the first place scan, as the check-in screen does it.
+// A place scanned when the server has a long list of steps: from the first byte of the step list's
+// answer to the first frame that shows the step's description on the place card, in Chromium at 4x
+// CPU slow-down, with the longest main-thread task in between. The list is fetched at the first place
+// scan, as the check-in screen does it. The answer is held back a moment, so that the scanner has
+// closed before it arrives: its closing (camera, decoder, page) is not the list's time.
 import type { Browser, Page } from 'playwright-core';
 import { installFakeCamera } from '../tests/e2e/fixtures/fake_camera.ts';
 import { median, phoneContext, resetServer, signIn } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
 const runs = 5;
+/** Longer than the scanner's closing at 4x CPU (about half a second). */
+const answerDelay = 1500;
 const placeCode = 'ACCETTAZIONE';
 const placeDescription = 'Accettazione salma';
 
@@ -75,14 +78,23 @@ function watchPlaceCard({ code, description }: { code: string; description: stri
 
 interface Run {
   time: number;
-  /** From the answer's last byte to the filled frame, the scanner's closing included. */
-  fromAnswer: number;
+  /** The scanner was still closing when the answer came: the run's clock started later. */
+  scannerOpen: boolean;
   longestTask: number;
 }
 
 async function scanOnce(browser: Browser, origin: string, count: number, placeLabel: string): Promise<Run> {
   await resetServer(origin);
-  const rules = [{ method: 'GET', path: '/steps', action: 'status', status: 200, body: stepList(count) }];
+  const rules = [
+    {
+      method: 'GET',
+      path: '/steps',
+      action: 'status',
+      status: 200,
+      delayMs: answerDelay,
+      body: stepList(count),
+    },
+  ];
   const set = await fetch(`${origin}/__test/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -112,16 +124,17 @@ async function scanOnce(browser: Browser, origin: string, count: number, placeLa
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname.endsWith('/steps')) as PerformanceResourceTiming | undefined;
-      return entry === undefined ? undefined : { start: entry.startTime, end: entry.responseEnd };
+      return entry === undefined ? undefined : { firstByte: entry.responseStart, end: entry.responseEnd };
     });
     if (request === undefined) throw new Error('the page fetched no step list');
-    // Every long task from the request to the filled frame: the list's decoding, whatever the scanner did.
+    // Should the scanner still have been closing, the clock starts once it is gone.
+    const start = Math.max(request.firstByte, marks.shownAt);
     const during = marks.tasks.filter(
-      (task) => task.start + task.duration >= request.start && task.start <= marks.filledAt,
+      (task) => task.start + task.duration >= start && task.start <= marks.filledAt,
     );
     return {
-      time: Math.max(0, marks.filledAt - marks.shownAt),
-      fromAnswer: marks.filledAt - request.end,
+      time: marks.filledAt - start,
+      scannerOpen: marks.shownAt > request.firstByte,
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
     };
   } finally {
@@ -151,7 +164,7 @@ export async function measureSteps(browser: Browser, origin: string): Promise<Be
       value,
       unit: 'ms',
       ...(target === undefined ? {} : { target: `< ${target} ms`, ok: value < target }),
-      note: `median of ${runs}, 4x CPU; range ${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}; ${kb} KB body; answer to card ${median(results.map((r) => r.fromAnswer)).toFixed(0)} ms with the scanner closing; longest task ${longest.toFixed(0)} ms`,
+      note: `median of ${runs}, 4x CPU; range ${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}; ${kb} KB body; longest task ${longest.toFixed(0)} ms${results.some((r) => r.scannerOpen) ? '; the scanner was still closing in some runs' : ''}`,
     });
     if (count === 10_000) {
       figures.push({
@@ -160,7 +173,7 @@ export async function measureSteps(browser: Browser, origin: string): Promise<Be
         unit: 'ms',
         target: '< 200 ms',
         ok: longest < 200,
-        note: `the longest of ${runs} scans, from the request to the filled card (tasks of 50 ms and more; 0 for none)`,
+        note: `the longest of ${runs} scans, from the answer to the filled card (tasks of 50 ms and more; 0 for none)`,
       });
     }
   }
