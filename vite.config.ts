@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 
 // The server origin is a setting of each site build. Builds stop at once without a valid one;
@@ -23,8 +24,8 @@ export default defineConfig(({ mode }): UserConfig => {
     plugins: [
       react(),
       VitePWA({
-        // A file, not an inline script: the server's Content-Security-Policy allows no inline script.
-        injectRegister: 'script-defer',
+        // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
+        injectRegister: false,
         registerType: 'autoUpdate',
         includeAssets: ['assets/logo/*.png', 'assets/icons/*.png'],
         manifest: {
@@ -69,6 +70,8 @@ export default defineConfig(({ mode }): UserConfig => {
           clientsClaim: true,
         },
       }),
+      // After the service worker: its files are compressed too.
+      precompress(),
     ],
     build: {
       target: 'es2022',

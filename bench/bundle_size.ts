@@ -1,12 +1,19 @@
-// Production bundle size, gzip: what the first load fetches (index.html's scripts and styles, with
-// their static imports) and the scanner's lazily loaded chunk with its decoder.
+// Production bundle size, brotli and gzip: what the first load fetches (index.html's scripts and
+// styles, with their static imports) and the lazily loaded chunks with the scanner's decoder.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BenchFigure } from './figures.ts';
 
 function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** What the server sends a browser that accepts brotli: the build's own copy, when it wrote one. */
+function brotliSize(file: string): number {
+  if (existsSync(`${file}.br`)) return statSync(`${file}.br`).size;
+  const data = readFileSync(file);
+  return brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
 /** Static imports of an ES module chunk, as Rollup writes them (`import ... from "./x.js"`). */
@@ -48,7 +55,16 @@ export function measureBundle(dist: string): BenchFigure[] {
   const wasm = all.filter((f) => f.endsWith('.wasm'));
   const wasmBytes = wasm.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
   const wasmRaw = wasm.reduce((s, f) => s + statSync(join(dist, f)).size, 0);
+  const firstBrotli = first.reduce((sum, file) => sum + brotliSize(join(dist, file)), 0);
   return [
+    {
+      name: 'first load JS+CSS (brotli)',
+      value: firstBrotli / 1024,
+      unit: 'KB',
+      target: '< 85 KB',
+      ok: firstBrotli / 1024 < 85,
+      note: 'as sent to a browser that accepts br',
+    },
     {
       name: 'first load JS+CSS (gzip)',
       value: firstBytes / 1024,

@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { measureBundle } from './bundle_size.ts';
 import { measureCheckIn } from './checkin_bench.ts';
+import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
 import { measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
@@ -74,10 +75,20 @@ try {
   await measure(
     'start-up',
     [
+      { name: 'start-up to full home (LCP), cold', target: '< 1200 ms' },
       { name: 'start-up to home, cold', target: '< 1500 ms' },
       { name: 'start-up to home, warm (SW)', target: '< 400 ms' },
     ],
     () => measureStartup(browser, origin),
+  );
+  await measure(
+    'Lighthouse',
+    [
+      { name: 'Lighthouse mobile LCP, home', target: '< 1200 ms' },
+      { name: 'Lighthouse mobile TBT, home', target: '< 50 ms' },
+      { name: 'Lighthouse transferred bytes, home', target: '< 150 KB' },
+    ],
+    () => measureLighthouse(origin),
   );
   await measure('scanner', [{ name: 'scan latency and decode time' }], async () => {
     // The scanner's own benchmark (latency from a code shown to its result, decode time).
@@ -86,8 +97,14 @@ try {
     const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
     return (await runScanBench({ origin, browser })).map(judged);
   });
-  await measure('10,000 steps', [{ name: '10,000 steps fetched+decoded+mapped', target: '< 200 ms' }], () =>
-    measureSteps(origin),
+  await measure(
+    'steps',
+    [
+      { name: 'place scan to card filled, 1,000 steps', target: '< 100 ms' },
+      { name: 'place scan to card filled, 10,000 steps', target: '< 400 ms' },
+      { name: 'longest main-thread task, 10,000 steps', target: '< 200 ms' },
+    ],
+    () => measureSteps(browser, origin),
   );
   await measure(
     '200 scanner openings',

@@ -1,5 +1,6 @@
 // Start-up to the home screen: from the navigation's start to the first frame that paints "Accedi",
-// on the phone profile. Cold is a new browser context (empty caches, no service worker); warm is a
+// and to the full home screen (its largest paint, the logo, when that comes later), on the phone
+// profile. Cold is a new browser context (empty caches, no service worker); warm is a
 // reload once the service worker controls the page and holds the app shell.
 import type { Browser, Page } from 'playwright-core';
 import { median, phoneContext, throttle } from './browser.ts';
@@ -24,6 +25,26 @@ function watchForHome(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The full home screen is its largest paint (the logo): the last candidate the browser reports.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      (window as unknown as { __lcpAt: number }).__lcpAt = entry.startTime;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/** The home screen's largest paint, once the page has loaded and its images and fonts are in. */
+async function fullHomeAt(page: Page): Promise<number> {
+  await page.waitForLoadState('load');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+    // Two frames: a paint that has just happened has had its entry delivered.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  const at = await page.evaluate(() => (window as unknown as { __lcpAt?: number }).__lcpAt);
+  if (at === undefined) throw new Error('the home screen reported no largest contentful paint');
+  return at;
 }
 
 async function homeShownAt(page: Page): Promise<number> {
@@ -40,6 +61,8 @@ async function homeShownAt(page: Page): Promise<number> {
 
 interface ColdStart {
   time: number;
+  /** The full home screen: its largest paint, or the button when that came later. */
+  full: number;
   /** Bytes of scripts and styles on the wire, and once decoded: equal when the server sends them plain. */
   wireBytes: number;
   decodedBytes: number;
@@ -53,6 +76,7 @@ async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
     await throttle(page);
     await page.goto('/', { waitUntil: 'commit' });
     const time = await homeShownAt(page);
+    // Read before the idle prefetches: the first load only.
     const sizes = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
@@ -64,7 +88,8 @@ async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
           { wireBytes: 0, decodedBytes: 0 },
         ),
     );
-    return { time, ...sizes };
+    const full = Math.max(time, await fullHomeAt(page));
+    return { time, full, ...sizes };
   } finally {
     await context.close();
   }
@@ -129,7 +154,17 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
   const coldMedian = median(cold);
   const warmMedian = median(warm);
   const profile = '4x CPU, 150 ms RTT, 1.6/0.75 Mbps';
+  const full = colds.map((run) => run.full);
+  const fullMedian = median(full);
   return [
+    {
+      name: 'start-up to full home (LCP), cold',
+      value: fullMedian,
+      unit: 'ms',
+      target: '< 1200 ms',
+      ok: fullMedian < 1200,
+      note: `median of ${runs}; ${profile}; range ${Math.min(...full).toFixed(0)}-${Math.max(...full).toFixed(0)}; the later of the largest paint and "Accedi"`,
+    },
     {
       name: 'start-up to home, cold',
       value: coldMedian,

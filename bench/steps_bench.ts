@@ -1,27 +1,22 @@
-// A step list of 10,000 steps, fetched from the stand-in server, decoded and mapped by step code as the
-// check-in screen does, through the app's own NetworkService (its HTTP log included) running in Node.
+// A place scanned when the server has a long list of steps: from the first byte of the step list's
+// answer to the first frame that shows the step's description on the place card, in Chromium at 4x
+// CPU slow-down, with the longest main-thread task in between. The list is fetched at the first place
+// scan, as the check-in screen does it. The answer is held back a moment, so that the scanner has
+// closed before it arrives: its closing (camera, decoder, page) is not the list's time.
+import type { Browser, Page } from 'playwright-core';
+import { installFakeCamera } from '../tests/e2e/fixtures/fake_camera.ts';
+import { median, phoneContext, resetServer, signIn } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
-import { median } from './browser.ts';
 
-const stepCount = 10_000;
-const warmUps = 2;
-const runs = 9;
+const runs = 5;
+/** Longer than the scanner's closing at 4x CPU (about half a second). */
+const answerDelay = 1500;
+const placeCode = 'ACCETTAZIONE';
+const placeDescription = 'Accettazione salma';
 
-interface StepsService {
-  fetchActivities(): Promise<{
-    fold<T>(
-      onLeft: (failure: { message: string | null }) => T,
-      onRight: (list: Array<{ codice: string }>) => T,
-    ): T;
-  }>;
-}
-
-interface NetworkServiceModule {
-  NetworkService: { createForTesting(baseUrl: string): StepsService };
-}
-
-function stepList(): string {
-  const steps = Array.from({ length: stepCount }, (_, index) => {
+/** `count` steps as the server sends them; the scanned one is the last, so the whole list is read. */
+export function stepList(count: number): string {
+  const steps = Array.from({ length: count - 1 }, (_, index) => {
     const n = index + 1;
     return {
       id: n,
@@ -34,61 +29,153 @@ function stepList(): string {
       updated_at: '2024-03-01T08:00:00.000000Z',
     };
   });
+  steps.push({
+    id: count,
+    codice: placeCode,
+    mandatory: 1,
+    description: placeDescription,
+    previous: [],
+    minimum_time: null,
+    created_at: '2024-03-01T08:00:00.000000Z',
+    updated_at: '2024-03-01T08:00:00.000000Z',
+  });
   return JSON.stringify(steps);
 }
 
-export async function measureSteps(origin: string): Promise<BenchFigure[]> {
-  const rules = [{ method: 'GET', path: '/steps', action: 'status', status: 200, body: stepList() }];
+interface Marks {
+  shownAt?: number;
+  filledAt?: number;
+  tasks: { start: number; duration: number }[];
+}
+
+/** Runs before the app: notes the frames that show the code and the description, and every long task. */
+function watchPlaceCard({ code, description }: { code: string; description: string }): void {
+  const marks: Marks = { tasks: [] };
+  (window as unknown as { __place: Marks }).__place = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const titles = (): string[] =>
+    [...document.querySelectorAll('section[aria-label="Luogo"] h2')].map((h) => h.textContent ?? '');
+  // The scanner's closing is not the list's time: the clock starts once the scanner is gone.
+  const scannerOpen = (): boolean =>
+    document.querySelector('[aria-label="Scansione del codice QR"]') !== null;
+  new MutationObserver(() => {
+    const shown = titles();
+    if (marks.shownAt === undefined && !scannerOpen() && shown.includes(code)) {
+      requestAnimationFrame(() => (marks.shownAt ??= performance.now()));
+    }
+    if (marks.filledAt === undefined && shown.includes(description)) {
+      requestAnimationFrame(() => {
+        marks.filledAt ??= performance.now();
+        // Filled while the scanner was still closing: no time of the list's own was seen.
+        marks.shownAt ??= marks.filledAt;
+      });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+interface Run {
+  time: number;
+  /** The scanner was still closing when the answer came: the run's clock started later. */
+  scannerOpen: boolean;
+  longestTask: number;
+}
+
+async function scanOnce(browser: Browser, origin: string, count: number, placeLabel: string): Promise<Run> {
+  await resetServer(origin);
+  const rules = [
+    {
+      method: 'GET',
+      path: '/steps',
+      action: 'status',
+      status: 200,
+      delayMs: answerDelay,
+      body: stepList(count),
+    },
+  ];
   const set = await fetch(`${origin}/__test/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ rules }),
   });
   if (!set.ok) throw new Error(`POST /__test/faults answered ${set.status}`);
-
-  // Loaded by a computed path: the app's modules belong to the app's TypeScript project (Vite's
-  // client types), not to this one; Node runs them as they are.
-  const modulePath = '../src/app/data/network_service.ts';
-  const { NetworkService } = (await import(modulePath)) as NetworkServiceModule;
-  const service = NetworkService.createForTesting(`${origin}/api/mobile`);
-
-  const once = async (): Promise<number> => {
-    const started = performance.now();
-    const answer = await service.fetchActivities();
-    const size = answer.fold(
-      (failure) => {
-        throw new Error(`the step list failed: ${failure.message ?? 'no message'}`);
-      },
-      (list) => {
-        const byCode = new Map<string, unknown>();
-        for (const activity of list) byCode.set(activity.codice, activity);
-        return byCode.size;
-      },
-    );
-    const elapsed = performance.now() - started;
-    if (size !== stepCount) throw new Error(`mapped ${size} steps, not ${stepCount}`);
-    return elapsed;
-  };
-
-  // The HTTP log still formats every block; only its printing is silenced while timing.
-  const print = console.log;
-  const times: number[] = [];
+  const context = await phoneContext(browser, origin);
   try {
-    console.log = () => undefined;
-    for (let run = 0; run < warmUps; run += 1) await once();
-    for (let run = 0; run < runs; run += 1) times.push(await once());
+    const page: Page = await context.newPage();
+    const camera = await installFakeCamera(page);
+    await page.addInitScript(watchPlaceCard, { code: placeCode, description: placeDescription });
+    await signIn(page);
+    await camera.showCode(placeLabel);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.getByRole('region', { name: 'Luogo' }).getByRole('button', { name: 'Scansiona' }).click();
+    const handle = await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __place: Marks }).__place;
+        return marks.filledAt !== undefined && marks.shownAt !== undefined ? marks : undefined;
+      },
+      undefined,
+      { polling: 50, timeout: 60_000 },
+    );
+    const marks = (await handle.jsonValue()) as Required<Marks>;
+    const request = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname.endsWith('/steps')) as PerformanceResourceTiming | undefined;
+      return entry === undefined ? undefined : { firstByte: entry.responseStart, end: entry.responseEnd };
+    });
+    if (request === undefined) throw new Error('the page fetched no step list');
+    // Should the scanner still have been closing, the clock starts once it is gone.
+    const start = Math.max(request.firstByte, marks.shownAt);
+    const during = marks.tasks.filter(
+      (task) => task.start + task.duration >= start && task.start <= marks.filledAt,
+    );
+    return {
+      time: marks.filledAt - start,
+      scannerOpen: marks.shownAt > request.firstByte,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+    };
   } finally {
-    console.log = print;
+    await context.close();
   }
-  const value = median(times);
-  return [
-    {
-      name: '10,000 steps fetched+decoded+mapped',
+}
+
+export async function measureSteps(browser: Browser, origin: string): Promise<BenchFigure[]> {
+  const labels = (await (await fetch(`${origin}/labels.json`)).json()) as {
+    places: Array<{ code: string; codice: string }>;
+  };
+  const placeLabel = labels.places.find((entry) => entry.codice === placeCode)?.code;
+  if (placeLabel === undefined) throw new Error('the demo labels have changed');
+
+  const figures: BenchFigure[] = [];
+  const targets: Record<number, number | undefined> = { 30: undefined, 1000: 100, 10_000: 400 };
+  for (const count of [30, 1000, 10_000]) {
+    const results: Run[] = [];
+    for (let run = 0; run < runs; run += 1) results.push(await scanOnce(browser, origin, count, placeLabel));
+    const times = results.map((r) => r.time);
+    const longest = Math.max(...results.map((r) => r.longestTask));
+    const value = median(times);
+    const target = targets[count];
+    const kb = (stepList(count).length / 1024).toFixed(0);
+    figures.push({
+      name: `place scan to card filled, ${count.toLocaleString('en')} steps`,
       value,
       unit: 'ms',
-      target: '< 200 ms',
-      ok: value < 200,
-      note: `median of ${runs} in Node, HTTP log formatted; ${(stepList().length / 1024).toFixed(0)} KB body`,
-    },
-  ];
+      ...(target === undefined ? {} : { target: `< ${target} ms`, ok: value < target }),
+      note: `median of ${runs}, 4x CPU; range ${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}; ${kb} KB body; longest task ${longest.toFixed(0)} ms${results.some((r) => r.scannerOpen) ? '; the scanner was still closing in some runs' : ''}`,
+    });
+    if (count === 10_000) {
+      figures.push({
+        name: 'longest main-thread task, 10,000 steps',
+        value: longest,
+        unit: 'ms',
+        target: '< 200 ms',
+        ok: longest < 200,
+        note: `the longest of ${runs} scans, from the answer to the filled card (tasks of 50 ms and more; 0 for none)`,
+      });
+    }
+  }
+  return figures;
 }

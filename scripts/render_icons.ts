@@ -2,9 +2,10 @@
 // mark is left out: it is unreadable at icon sizes), white on navy:
 //   node scripts/render_icons.ts
 // The maskable icon keeps the mark inside the central 80 % that every launcher mask leaves visible.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.ts';
+import { palettePng } from './palette_png.ts';
 
 const logo = readFileSync('assets-src/logo.svg', 'utf8');
 // The mark occupies the first 100 x 100 units of the drawing.
@@ -31,9 +32,11 @@ try {
           background:#00295E;border-radius:${Math.round(size * round)}px;color:#fff;--accent:#1C9AD7;
           overflow:hidden">${mark}</div></body></html>`,
     );
-    await page.locator('#icon').screenshot({ path: file, omitBackground: true });
+    // With a palette: the 192 one is the page's icon, fetched at every first visit.
+    const { png } = palettePng(await page.locator('#icon').screenshot({ omitBackground: true }));
+    writeFileSync(file, png);
     await page.close();
-    console.log(`${file}: ${size}x${size}`);
+    console.log(`${file}: ${size}x${size}, ${(png.length / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();

@@ -21,6 +21,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab1_x-9Z.css'), 'body{}');
   writeFileSync(join(dist, 'assets', 'large-Cd2_y-8Z.js'), 'console.log("vantor");\n'.repeat(400));
   writeFileSync(join(dist, 'assets', 'zxing_reader-def45678.wasm'), Buffer.from([0, 97, 115, 109]));
+  // The build's precompressed copies: told apart here by their content, not by decoding them.
+  writeFileSync(join(dist, 'assets', 'app-Ef3_z-7Z.js'), 'plain');
+  writeFileSync(join(dist, 'assets', 'app-Ef3_z-7Z.js.br'), 'brotli copy');
+  writeFileSync(join(dist, 'assets', 'app-Ef3_z-7Z.js.gz'), 'gzip copy');
+  writeFileSync(join(dist, 'index.html.br'), 'brotli page');
   writeFileSync(join(folder.path, 'secret.txt'), 'outside');
   server = await startTestServer({ staticDir: dist });
   plain = await startTestServer({ staticDir: dist, testControl: false });
@@ -64,6 +69,56 @@ describe('the built app', () => {
     );
     expect(headers['content-encoding']).toBe('gzip');
     expect(bytes).toBeLessThan(9600 / 10);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', 'brotli copy'],
+    ['gzip', 'gzip, deflate', 'gzip copy'],
+    [null, 'identity', 'plain'],
+  ])(
+    'sends the %s copy of a precompressed file for "%s", varying by encoding',
+    async (encoding, accepted, text) => {
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>(
+        (resolve, reject) => {
+          const req = request(
+            `${server.url}/assets/app-Ef3_z-7Z.js`,
+            { headers: { 'Accept-Encoding': accepted } },
+            (res) => {
+              let body = '';
+              res.setEncoding('latin1');
+              res.on('data', (chunk: string) => (body += chunk));
+              res.on('end', () => resolve({ headers: res.headers, body }));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+      expect(answer.body).toBe(text);
+      expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
+
+  it('sends an app route the brotli copy of the page, never cached', async () => {
+    const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const req = request(`${server.url}/check-in`, { headers: { 'Accept-Encoding': 'br' } }, (res) => {
+          let body = '';
+          res.setEncoding('latin1');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ headers: res.headers, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(answer.body).toBe('brotli page');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
 import type { MiddlewareHandler } from 'hono';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -39,9 +40,15 @@ function cacheControl(relativePath: string): string {
   return 'no-cache';
 }
 
-async function fileAt(path: string): Promise<boolean> {
+/** What the precompressed copies of a file are named: the file's name and one of these. */
+const encodingSuffixes: Readonly<Record<string, string>> = { br: '.br', gzip: '.gz', zstd: '.zst' };
+
+/** Text, scripts and wasm are sent compressed, and may have copies; images and fonts already are. */
+const compressibleType = /^(?:text\/|application\/(?:json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
+
+function isFile(path: string): boolean {
   try {
-    return (await stat(path)).isFile();
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -51,31 +58,36 @@ async function fileAt(path: string): Promise<boolean> {
  * Serves the built app from `dir`. Paths without a file extension that name no file are app routes
  * ("/login", "/check-in") and get index.html, so a reload or a deep link opens the app there.
  * `reserved` prefixes are never answered with the app.
+ *
+ * The build writes a brotli and a gzip copy beside each text asset (name.br, name.gz): a request
+ * gets the best one its Accept-Encoding names, and every answer that has such copies says so in
+ * "Vary: Accept-Encoding", so that a cache between never hands brotli to a browser that cannot read it.
  */
 export function serveApp(dir: string, reserved: readonly string[]): MiddlewareHandler {
   const root = resolve(dir);
+  const files = serveStatic({
+    root,
+    precompressed: true,
+    rewriteRequestPath: (path) => {
+      const relative = path.replace(/^\/+/, '');
+      if (relative === '' || relative.endsWith('/')) return `/${relative}index.html`;
+      if (isFile(join(root, relative)) || extname(relative) !== '') return path;
+      return '/index.html';
+    },
+    onFound: (path, c) => {
+      const encoding = c.res.headers.get('Content-Encoding') ?? '';
+      const suffix = encodingSuffixes[encoding];
+      const file = suffix !== undefined && path.endsWith(suffix) ? path.slice(0, -suffix.length) : path;
+      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      c.header('Content-Type', type);
+      c.header('Cache-Control', cacheControl(relative(root, file).split(sep).join('/')));
+      if (compressibleType.test(type)) c.header('Vary', 'Accept-Encoding');
+    },
+  });
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const path = c.req.path;
     if (reserved.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return next();
-    let relative: string;
-    try {
-      relative = decodeURIComponent(path).replace(/^\/+/, '');
-    } catch {
-      return next();
-    }
-    if (relative === '' || relative.endsWith('/')) relative += 'index.html';
-    let file = resolve(join(root, relative));
-    if (file !== root && !file.startsWith(root + sep)) return next();
-    if (!(await fileAt(file))) {
-      if (extname(relative) !== '') return next();
-      relative = 'index.html';
-      file = join(root, relative);
-      if (!(await fileAt(file))) return next();
-    }
-    c.header('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream');
-    c.header('Cache-Control', cacheControl(relative));
-    if (c.req.method === 'HEAD') return c.body(null, 200);
-    return c.body(new Uint8Array(await readFile(file)), 200);
+    return files(c, next);
   };
 }

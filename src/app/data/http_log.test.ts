@@ -3,6 +3,7 @@ import {
   formatFailure,
   formatRequest,
   formatResponse,
+  bodyLineBound,
   logWidth,
   maskSecrets,
   secretMask,
@@ -127,3 +128,77 @@ describe('the HTTP log', () => {
     expect(refused).toContain('fetch failed');
   });
 });
+
+describe('the HTTP log of a big body', () => {
+  const steps = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i + 1,
+    codice: `FASE_${i + 1}`,
+    description: `Fase di lavorazione numero ${i + 1}`,
+    token: `secret-${i + 1}`,
+  }));
+
+  function bodyOf(text: string): string[] {
+    const lines = text.split('\n');
+    return lines.slice(lines.indexOf('╔ Body') + 1, -1);
+  }
+
+  it.each([
+    ['a decoded list', steps],
+    ['a JSON text of a list', JSON.stringify(steps)],
+  ])('prints the first lines of %s and how many more there were, masked and within the width', (_, body) => {
+    const text = formatResponse({ method: 'GET', url: 'http://h/steps', status: 200, statusText: 'OK', body });
+    const lines = bodyOf(text);
+    expect(lines.length).toBe(bodyLineBound + 1);
+    expect(lines[0]).toBe('║ [');
+    expect(`${lines[1]}${lines[2]?.slice(2)}`).toBe(
+      `║   {"id":1,"codice":"FASE_1","description":"Fase di lavorazione numero 1","token":"${secretMask}"},`,
+    );
+    // Each step takes two printed lines: the bracket and 149 steps are shown whole, the 150th cut.
+    expect(lines.at(-1)).toBe(`║ … ${10_002 - 150} more lines not shown`);
+    expect(text).not.toContain('secret-');
+    expect(widest(text)).toBeLessThanOrEqual(logWidth);
+    expect(text.split('\n').at(-1)).toMatch(/^╚═+$/);
+  });
+
+  it('prints a big object as the start of its indented block, masked at any depth', () => {
+    const body = { pin: { nested: 'hidden' }, data: steps.slice(0, 100) };
+    const text = formatResponse({ method: 'GET', url: 'http://h/x', status: 200, statusText: 'OK', body });
+    const lines = bodyOf(text);
+    const full = JSON.stringify(maskSecrets(body), null, 2).split('\n');
+    expect(full.length).toBeGreaterThan(bodyLineBound);
+    expect(lines.slice(0, -1)).toEqual(full.slice(0, bodyLineBound).map((line) => `║ ${line}`));
+    expect(lines.at(-1)).toBe(`║ … ${full.length - bodyLineBound} more lines not shown`);
+    expect(text).not.toMatch(/hidden|secret-/);
+  });
+
+  it('prints the head of a long text that is not JSON, masking a secret cut off at its end', () => {
+    const text = 'riga di errore\n'.repeat(1000) + '{"token": "tok-secret"';
+    const printed = formatFailure({
+      kind: 'badResponse',
+      message: 'Status 500',
+      method: 'GET',
+      url: 'http://h/steps',
+      response: { status: 500, statusText: 'Internal Server Error', body: text },
+    });
+    const lines = bodyOf(printed);
+    expect(lines.length).toBe(bodyLineBound + 1);
+    expect(lines[0]).toBe('║ riga di errore');
+    expect(lines.at(-1)).toBe(`║ … ${1001 - bodyLineBound} more lines not shown`);
+    const cut = '"pin": "12345678901234567890'.padStart(textHeadLengthForTest(), 'x');
+    const head = formatResponse({ method: 'GET', url: 'http://h', status: 200, statusText: 'OK', body: cut });
+    expect(head).not.toMatch(/1234/);
+  });
+
+  it('prints a body just within the bound whole, with no count line', () => {
+    const body = steps.slice(0, bodyLineBound / 2 - 1);
+    const text = formatResponse({ method: 'GET', url: 'http://h/steps', status: 200, statusText: 'OK', body });
+    const lines = bodyOf(text);
+    expect(lines.at(-1)).toBe('║ ]');
+    expect(text).not.toContain('more lines not shown');
+  });
+});
+
+/** A text long enough that its end falls past the head that the log reads of it. */
+function textHeadLengthForTest(): number {
+  return (bodyLineBound + 1) * logWidth + 10;
+}

@@ -156,34 +156,136 @@ function table(out: string[], name: string, rows: Iterable<readonly [string, unk
 
 function section(out: string[], name: string, body: unknown): void {
   out.push(`╔ ${name}`);
-  for (const text of bodyLines(body)) line(out, '║ ', text);
+  const { lines, total } = bodyLines(body);
+  // A big answer (a step list of ten thousand) would take longer to format and print than to
+  // decode: past the bound only the first lines are printed, and one line says how many are left.
+  const bound = out.length + bodyLineBound;
+  let shown = 0;
+  for (const text of lines) {
+    if (out.length >= bound) break;
+    const before = out.length;
+    line(out, '║ ', text);
+    if (out.length > bound) {
+      out.length = bound;
+      break;
+    }
+    if (out.length > before) shown += 1;
+  }
+  if (shown < total) line(out, '║ ', `… ${total - shown} more lines not shown`);
   out.push(closing);
 }
 
 /**
- * The body as printable lines: an object as an indented block of members, a list as a bracketed
- * list with one item per line (a list of ten thousand steps stays ten thousand short lines), and
- * anything else as text. A text that holds JSON is shown, and masked, as that JSON.
+ * At most this many printed lines of one body (a few hundred: enough to read any answer of a
+ * facility's daily size whole); a body line longer than the width counts once for each printed line.
  */
-function bodyLines(body: unknown): string[] {
+export const bodyLineBound = 300;
+
+/** The lines of a body, made one at a time as they are printed, and how many there are in all. */
+interface BodyLines {
+  readonly lines: Iterable<string>;
+  readonly total: number;
+}
+
+/**
+ * The body as printable lines: an object as an indented block of members, a list as a bracketed
+ * list with one item per line, and anything else as text. A text that holds JSON is shown, and
+ * masked, as that JSON. Only the lines that are printed are formatted.
+ */
+function bodyLines(body: unknown): BodyLines {
   let value = body;
   if (typeof body === 'string') {
     const parsed = parseJsonLike(body);
-    if (parsed === noJson) return maskText(body).split('\n');
+    if (parsed === noJson) return textLines(body);
     value = parsed;
   }
   if (Array.isArray(value)) {
-    if (value.length === 0) return ['[]'];
-    const lines = ['['];
-    const last = value.length - 1;
-    for (let i = 0; i <= last; i++) {
-      lines.push(`  ${maskedJson(value[i])}${i < last ? ',' : ''}`);
-    }
-    lines.push(']');
-    return lines;
+    if (value.length === 0) return { lines: ['[]'], total: 1 };
+    return { lines: listLines(value), total: value.length + 2 };
   }
-  if (value !== null && typeof value === 'object') return maskedJson(value, 2).split('\n');
-  return String(value).split('\n');
+  if (value !== null && typeof value === 'object') {
+    const total = jsonLineCount(value);
+    if (total <= bodyLineBound) return { lines: maskedJson(value, 2).split('\n'), total };
+    return { lines: jsonLines(value, 0, '', ''), total };
+  }
+  const lines = String(value).split('\n');
+  return { lines, total: lines.length };
+}
+
+function* listLines(list: readonly unknown[]): Generator<string> {
+  yield '[';
+  const last = list.length - 1;
+  for (let i = 0; i <= last; i++) yield `  ${maskedJson(list[i])}${i < last ? ',' : ''}`;
+  yield ']';
+}
+
+/**
+ * A text's lines. Of a long text only a head is masked and split, long enough for every line the
+ * bound lets through; a secret cut off at its end is masked as far as it goes.
+ */
+function textLines(text: string): BodyLines {
+  let total = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) total += 1;
+  const head = text.length > textHeadLength ? text.slice(0, textHeadLength) : text;
+  const lines = maskText(head).split('\n');
+  // A line cut at the head's end is not shown in full: its rest is counted with the lines after it.
+  return { lines: head === text ? lines : lines.slice(0, -1), total };
+}
+
+const textHeadLength = (bodyLineBound + 1) * logWidth;
+
+/** How many lines `JSON.stringify(value, null, 2)` gives, without making the text. */
+function jsonLineCount(value: unknown): number {
+  if (value === null || typeof value !== 'object') return 1;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return 1;
+    let count = 2;
+    for (const child of value) count += jsonLineCount(child);
+    return count;
+  }
+  let count = 2;
+  let members = 0;
+  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+    if (child === undefined) continue;
+    members += 1;
+    // A secret is one masked line, whatever it held.
+    count += maskedMembers.has(key.toLowerCase()) ? 1 : jsonLineCount(child);
+  }
+  return members === 0 ? 1 : count;
+}
+
+/**
+ * The lines of `JSON.stringify(value, masking, 2)`, one at a time: `lead` goes before the first
+ * (a member's key), `trail` after the last (its comma).
+ */
+function* jsonLines(value: unknown, depth: number, lead: string, trail: string): Generator<string> {
+  const pad = '  '.repeat(depth);
+  if (value === null || typeof value !== 'object') {
+    yield `${pad}${lead}${JSON.stringify(value) ?? 'null'}${trail}`;
+    return;
+  }
+  const list = Array.isArray(value);
+  const members: [string, unknown][] = list
+    ? value.map((child, i): [string, unknown] => [String(i), child])
+    : Object.entries(value as Record<string, unknown>).filter(([, child]) => child !== undefined);
+  const [open, close] = list ? ['[', ']'] : ['{', '}'];
+  if (members.length === 0) {
+    yield `${pad}${lead}${open}${close}${trail}`;
+    return;
+  }
+  yield `${pad}${lead}${open}`;
+  const last = members.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const [key, child] = members[i] as [string, unknown];
+    const comma = i < last ? ',' : '';
+    const name = list ? '' : `${JSON.stringify(key)}: `;
+    if (!list && maskedMembers.has(key.toLowerCase())) {
+      yield `${pad}  ${name}${JSON.stringify(secretMask)}${comma}`;
+    } else {
+      yield* jsonLines(child, depth + 1, name, comma);
+    }
+  }
+  yield `${pad}${close}${trail}`;
 }
 
 // A replacer makes JSON.stringify several times slower, and a step list runs to ten thousand items:

@@ -198,7 +198,7 @@ export class NetworkService {
       if (!Array.isArray(reading.value)) {
         return left(new NetworkException(NetworkExceptionType.unknown, 'Error: Invalid data'));
       }
-      return right(reading.value.map(decodeStep));
+      return right(await decodeSteps(reading.value));
     } catch (error) {
       return left(this._failureOf(error));
     }
@@ -368,6 +368,30 @@ function otherSuccess(answer: Answer): NetworkException {
     throw new Error(`The server's "message" member is not a text but ${jsonKind(member)}`);
   }
   return new NetworkException(NetworkExceptionType.unknown, member ?? null);
+}
+
+/**
+ * Steps decoded in one go at most; a longer list gives the main thread back between slices, so that a
+ * server with ten thousand steps does not hold the screen still on a slow phone. A facility's list
+ * of tens of steps decodes at once, as before.
+ */
+const stepSlice = 1000;
+
+async function decodeSteps(list: readonly unknown[]): Promise<Activity[]> {
+  const steps: Activity[] = [];
+  for (let start = 0; start < list.length; start += stepSlice) {
+    if (start > 0) await yieldToMainThread();
+    const end = Math.min(list.length, start + stepSlice);
+    for (let index = start; index < end; index++) steps.push(decodeStep(list[index], index));
+  }
+  return steps;
+}
+
+/** Lets the page paint and handle input: Chromium's scheduler.yield, else the next macrotask. */
+function yieldToMainThread(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One element of the step list; its place in the list goes into the error, with the failing key. */

@@ -3,6 +3,7 @@ import { Route, Router, Switch } from 'wouter';
 import { HomePage } from '../../home/view/home_page.tsx';
 import { lazyChunk } from '../../platform/lazy_chunk.tsx';
 import { LoginPage } from '../../login/view/login_page.tsx';
+import { whenIdle } from '../../platform/idle.ts';
 import { NotFoundPage } from './not_found_page.tsx';
 import { AppRouter, type RouterConfig } from './app_router.tsx';
 
@@ -33,11 +34,9 @@ const routes: readonly AppRoute[] = [
 
 /** The route table's view: the page of the current location, or the not-found page. */
 export function AppRoutes({ config }: { config: RouterConfig }): ReactNode {
-  // Fetched once the first screen is up, so that the check-in page is there when the operator is.
-  useEffect(() => {
-    const timer = setTimeout(() => checkInRoute.prefetch(), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Fetched once the first screen has loaded and the phone is idle, so that the check-in page is
+  // there when the operator is, without slowing the first screen down.
+  useEffect(() => whenIdle(() => checkInRoute.prefetch()), []);
   return (
     <Router hook={config.useLocation}>
       <Switch>

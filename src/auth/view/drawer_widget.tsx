@@ -30,7 +30,13 @@ export function DrawerWidget(): ReactNode {
     <nav className={styles.list}>
       <DrawerHeader color={palette.navy}>
         <div className={styles.headerContent}>
-          <img className={styles.logo} src="/assets/logo/logo_white.png" alt="Vantor" />
+          <img
+            className={styles.logo}
+            src="/assets/logo/logo_white.png"
+            alt="Vantor"
+            width={240}
+            height={67}
+          />
           <p className={styles.name} style={{ ...VantorTextStyle.headline4, color: palette.white }}>
             {name}
           </p>

@@ -12,7 +12,16 @@ export function HomePage(): ReactNode {
   return (
     <main className={styles.page}>
       <div className={styles.centre}>
-        <img className={styles.logo} src="/assets/logo/logo_blue.png" alt="Vantor" />
+        {/* The first screen's largest paint: index.html preloads it, and its size is known before it
+            arrives, so that nothing moves when it does. */}
+        <img
+          className={styles.logo}
+          src="/assets/logo/logo_blue.png"
+          alt="Vantor"
+          width={660}
+          height={183}
+          fetchPriority="high"
+        />
         <h1 className={styles.title} style={{ ...VantorTextStyle.headline6, color: palette.skyBlue }}>
           {EnvironmentVariables.instance.operatorTitle}
         </h1>

@@ -107,7 +107,13 @@ export function LoginPage(): ReactNode {
           </div>
         )}
         <div className={styles.brand}>
-          <img className={styles.logo} src="/assets/logo/logo_white.png" alt="Vantor" />
+          <img
+            className={styles.logo}
+            src="/assets/logo/logo_white.png"
+            alt="Vantor"
+            width={240}
+            height={67}
+          />
           <p className={styles.title} style={{ ...VantorTextStyle.subtitle2, color: palette.white }}>
             {EnvironmentVariables.instance.operatorTitle}
           </p>
