@@ -41,7 +41,11 @@ export async function createZxingReader(wasmUrl: string): Promise<ReadImage> {
       .filter((result) => result.isValid && result.error === '' && result.format === 'QRCode')
       .map((result) => {
         const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
-        return { rawValue: result.text, format: 'qr_code', corners: [topLeft, topRight, bottomRight, bottomLeft] };
+        return {
+          rawValue: result.text,
+          format: 'qr_code',
+          corners: [topLeft, topRight, bottomRight, bottomLeft],
+        };
       });
   };
 }

@@ -18,7 +18,10 @@ async function createFrameReader(): Promise<{ reader: FrameReader; kind: 'native
   if (surface === null) throw new Error('The decoding worker has no 2D canvas.');
   const native = await createNativeReader(self);
   const read = native ?? (await createZxingReader(readerWasmUrl));
-  return { reader: new FrameReader(read, surface as PixelSurface), kind: native === null ? 'bundled' : 'native' };
+  return {
+    reader: new FrameReader(read, surface as PixelSurface),
+    kind: native === null ? 'bundled' : 'native',
+  };
 }
 
 const loading = createFrameReader();

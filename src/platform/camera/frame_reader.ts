@@ -39,10 +39,9 @@ export interface PixelSurface {
 }
 
 /**
- * After this many frames in a row with nothing in the window, the next one is also read whole: a code
- * too damaged to read on its own crop is often read with the scene around it. Measured on the hard
- * labels: every frame costs a whole-frame read on every miss (3 to 4 times a crop); every fourth
- * keeps the reads of the combined condition at a quarter of that cost.
+ * Every this many frames in a row with nothing in the window, the frame is also read whole: a code too
+ * worn to read on its crop is often read with the scene around it. A whole frame costs several crops,
+ * so doing it on every miss would slow every frame without a code on a slow phone.
  */
 export const framePassEvery = 4;
 
@@ -61,7 +60,10 @@ export function insideWindow(corners: readonly Point[], window: Rect): boolean {
   if (corners.length === 0) return false;
   return corners.every(
     ({ x, y }) =>
-      x >= window.left && x <= window.left + window.width && y >= window.top && y <= window.top + window.height,
+      x >= window.left &&
+      x <= window.left + window.width &&
+      y >= window.top &&
+      y <= window.top + window.height,
   );
 }
 

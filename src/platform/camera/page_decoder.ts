@@ -18,7 +18,9 @@ export async function createPageDecoder(): Promise<BarcodeDecoder> {
         const size = { width: video.videoWidth, height: video.videoHeight };
         return (await reader.read(video, size, window)).map(({ rawValue, format }) => ({ rawValue, format }));
       } catch (error) {
-        throw new DecoderError(`The camera frame could not be decoded: ${errorText(error)}`, { cause: error });
+        throw new DecoderError(`The camera frame could not be decoded: ${errorText(error)}`, {
+          cause: error,
+        });
       }
     },
   };
