@@ -7,6 +7,8 @@
 // - latency in the real app: from a code shown in the fake camera's picture, at a random moment, to the
 //   first frame the page draws once it has the result, at this machine's speed and at 4x CPU slow-down;
 // - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer.
+// At 4x the page is slowed by Chromium and the decoding worker, which Chromium cannot slow, by holding
+// each of its answers back (see watchScanner).
 // Run alone with `node bench/scan_bench.ts`.
 import { buildApp } from '../scripts/build_app.ts';
 import { readFile } from 'node:fs/promises';
@@ -409,14 +411,14 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
   const jsqrMs = results.map((r) => r.jsqrMs);
   figures.push(
     below(
-      'hard labels, time per frame read, median',
+      'hard labels, time per frame read (1x CPU), median',
       medianOf(success),
       'ms',
       30,
       `p95 ${p95Of(success).toFixed(1)} ms`,
     ),
     below(
-      'hard labels, time per frame not read, median',
+      'hard labels, time per frame not read (1x CPU), median',
       medianOf(failure),
       'ms',
       60,
@@ -431,9 +433,13 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
 
 /**
  * Runs before the app: the first frame drawn after each result, and the scanner's ticks, from the
- * copy of a camera frame (a VideoFrame of the video) to the decoding worker's answer.
+ * copy of a camera frame (a VideoFrame of the video) to the decoding worker's answer. Chromium's CPU
+ * slow-down reaches pages only, never workers ("only supported for pages, not workers"), so with a
+ * slow-down of `rate` each answer of the worker is held back by (rate - 1) times its round trip: the
+ * whole tick then takes about `rate` times as long, as on a phone that much slower (a little more,
+ * since the page's own share of the round trip was slowed already).
  */
-function watchScanner(): void {
+function watchScanner(rate: number): void {
   const frames: number[] = [];
   const ticks: number[] = [];
   let copiedAt: number | null = null;
@@ -449,14 +455,28 @@ function watchScanner(): void {
       if (args[0] instanceof HTMLVideoElement) copiedAt = performance.now();
     }
   } as typeof VideoFrame;
+  const held = new WeakSet<Event>();
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
+      // Registered before the app's own handler, so it sees each answer first.
       this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-        if (copiedAt === null || (event.data.type !== 'read' && event.data.type !== 'readFailed')) return;
-        ticks.push(performance.now() - copiedAt);
+        if (held.has(event) || copiedAt === null) return;
+        if (event.data.type !== 'read' && event.data.type !== 'readFailed') return;
+        const copied = copiedAt;
         copiedAt = null;
+        const roundTrip = performance.now() - copied;
+        const deliver = (): void => {
+          ticks.push(performance.now() - copied);
+          if (rate <= 1) return;
+          const later = new MessageEvent('message', { data: event.data });
+          held.add(later);
+          this.dispatchEvent(later);
+        };
+        if (rate <= 1) return deliver();
+        event.stopImmediatePropagation();
+        setTimeout(deliver, (rate - 1) * roundTrip);
       });
     }
   } as typeof Worker;
@@ -509,7 +529,7 @@ async function measureLatency(
   await resetServer(origin);
   const context = await phoneContext(browser, origin);
   try {
-    await context.addInitScript(watchScanner);
+    await context.addInitScript(watchScanner, slowdown);
     const page = await context.newPage();
     const camera = await installFakeCamera(page, frame);
     await signIn(page);
