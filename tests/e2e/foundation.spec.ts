@@ -95,3 +95,17 @@ test.describe('the launch screen', () => {
     await expect(page.locator('img')).toBeHidden();
   });
 });
+
+test('the check-in page is fetched from the login screen, not from the home screen', async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    if (/check_in_route/.test(request.url())) chunks.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+  // Past the load and the idle moment (bounded at 2 s) at which it used to be asked for.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+  expect(chunks).toEqual([]);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect.poll(() => chunks.length).toBeGreaterThan(0);
+});
