@@ -1,6 +1,7 @@
 import { bootstrap } from './bootstrap.tsx';
 import { App } from './app/view/app.tsx';
 import { whenIdle } from './platform/idle.ts';
+import './app/ui/launch_screen.css';
 
 const app = <App />;
 

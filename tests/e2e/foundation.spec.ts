@@ -55,3 +55,57 @@ test.describe('start-up and routes', () => {
     await expect(page.getByRole('alert')).toBeHidden();
   });
 });
+
+test.describe('the launch screen', () => {
+  async function withoutScripts(page: Page): Promise<void> {
+    await page.route('**/*', (route) =>
+      route.request().resourceType() === 'script' ? route.abort() : route.continue(),
+    );
+  }
+
+  test('before the app mounts: the home screen logo, where the home screen puts it, and nothing to press', async ({
+    browser,
+  }) => {
+    const launch = await browser.newPage();
+    await withoutScripts(launch);
+    await launch.goto('/');
+    const logo = launch.locator('img');
+    await expect(logo).toBeVisible();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(660);
+    expect(await launch.getByRole('button').count()).toBe(0);
+    // Decorative until the app mounts: no name a screen reader would announce twice.
+    expect(await launch.getByRole('img').count()).toBe(0);
+    const before = await logo.boundingBox();
+    await launch.close();
+
+    const home = await browser.newPage();
+    await home.goto('/');
+    await expect(home.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    expect(await home.locator('img').count()).toBe(1);
+    expect(await home.getByRole('img', { name: 'Vantor' }).boundingBox()).toEqual(before);
+    await home.close();
+  });
+
+  test('a phone held sideways sees no launch screen before the app mounts', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 400 });
+    await withoutScripts(page);
+    await page.goto('/');
+    await expect(page.locator('img')).toBeHidden();
+  });
+});
+
+test('the check-in page is fetched from the login screen, not from the home screen', async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    if (/check_in_route/.test(request.url())) chunks.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+  // Past the load and the idle moment (bounded at 2 s) at which it used to be asked for.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+  expect(chunks).toEqual([]);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect.poll(() => chunks.length).toBeGreaterThan(0);
+});

@@ -20,7 +20,7 @@ const CheckInRoute = checkInRoute.Component;
 /** The flat route table: one location shows exactly one page. */
 const routes: readonly AppRoute[] = [
   { path: '/', name: 'HOME', build: () => <HomePage /> },
-  { path: '/login', name: 'LOGIN', build: () => <LoginPage /> },
+  { path: '/login', name: 'LOGIN', build: () => <LoginRoute /> },
   {
     path: '/check-in',
     name: 'CHECK_IN',
@@ -32,11 +32,19 @@ const routes: readonly AppRoute[] = [
   },
 ];
 
+/**
+ * The login page, and the moment the check-in page's chunk (with the network service the sign-in
+ * needs) is fetched: only the login screen leads there, and the operator typing the PIN gives it the
+ * time it takes. The home screen does not need it, and may be all a start shows for a long while; on
+ * a first visit the service worker's precache brings it as well, once the home screen is idle.
+ */
+function LoginRoute(): ReactNode {
+  useEffect(() => whenIdle(() => checkInRoute.prefetch()), []);
+  return <LoginPage />;
+}
+
 /** The route table's view: the page of the current location, or the not-found page. */
 export function AppRoutes({ config }: { config: RouterConfig }): ReactNode {
-  // Fetched once the first screen has loaded and the phone is idle, so that the check-in page is
-  // there when the operator is, without slowing the first screen down.
-  useEffect(() => whenIdle(() => checkInRoute.prefetch()), []);
   return (
     <Router hook={config.useLocation}>
       <Switch>
