@@ -90,7 +90,7 @@ const placeCode = (id: string) => `JQL-WQ-${id}`;
 
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;
-  const { placeInfoMessage, deceasedInfoMessage, checkInPair } = state;
+  const { placeInfoMessage, deceasedInfoMessage, checkInPair, deceasedId, placeId } = state;
   return {
     place,
     deceased,
@@ -102,6 +102,8 @@ function fieldsOf(state: CheckInState): CheckInFields {
     placeInfoMessage,
     deceasedInfoMessage,
     checkInPair,
+    deceasedId,
+    placeId,
   };
 }
 
@@ -161,6 +163,8 @@ describe('CheckInState', () => {
       placeInfoMessage: '',
       deceasedInfoMessage: '',
       checkInPair: undefined,
+      deceasedId: undefined,
+      placeId: undefined,
     });
     expect(String(new CheckInState())).toBe('CheckInState');
     expect(CheckInStatus.text(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
@@ -176,7 +180,7 @@ describe('CheckInState', () => {
     expect(InfoStatus.values).toEqual(['initial', 'loading', 'success', 'error']);
   });
 
-  it('compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair', () => {
+  it("compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair, the cards' identifiers", () => {
     const pair = new CheckInPair('1', 'SALA');
     const state = new CheckInState({
       placeInfoMessage: 'pm',
@@ -189,8 +193,23 @@ describe('CheckInState', () => {
       errorMessage: 'm',
       deceasedInfoStatus: 'error',
       placeInfoStatus: 'loading',
+      deceasedId: '1',
+      placeId: 'SALA',
     });
-    expect(state.props).toEqual(['p', 'd', 'u', 'success', 'm', 'error', 'loading', 'pm', 'dm', pair]);
+    expect(state.props).toEqual([
+      'p',
+      'd',
+      'u',
+      'success',
+      'm',
+      'error',
+      'loading',
+      'pm',
+      'dm',
+      pair,
+      '1',
+      'SALA',
+    ]);
     // The pair by identity: the same identifiers sent again are another check-in.
     const again = new CheckInState({ ...fieldsOf(state), checkInPair: new CheckInPair('1', 'SALA') });
     expect(valueEquals(state, again)).toBe(false);
@@ -245,7 +264,7 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('123'));
     },
     emits: [
-      { deceased: '123' },
+      { deceased: '123', deceasedId: '123' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
       { deceased: 'Mario Rossi', deceasedUrna: 'Urna 7', deceasedInfoStatus: 'success' },
     ],
@@ -257,7 +276,7 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('9'));
     },
     emits: [
-      { deceased: '9' },
+      { deceased: '9', deceasedId: '9' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
       { deceased: 'Anna Bianchi', deceasedInfoStatus: 'success' },
     ],
@@ -269,7 +288,7 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('123'));
     },
     emits: [
-      { deceased: '123' },
+      { deceased: '123', deceasedId: '123' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
       {
         status: 'unauthorized',
@@ -291,14 +310,14 @@ const emitCases: EmitCase[] = [
       await cubit.updateDeceased(deceasedCode('500'));
     },
     emits: [
-      { deceased: '404' },
+      { deceased: '404', deceasedId: '404' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
       {
         deceasedInfoStatus: 'error',
         errorMessage: 'Defunto non trovato',
         deceasedInfoMessage: 'Defunto non trovato',
       },
-      { deceased: '500' },
+      { deceased: '500', deceasedId: '500' },
       { deceasedInfoStatus: 'loading', deceasedInfoMessage: '' },
       { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Errore sconosciuto' },
     ],
@@ -314,7 +333,7 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('404'));
     },
     emits: [
-      { deceased: '404' },
+      { deceased: '404', deceasedId: '404' },
       { deceasedInfoStatus: 'loading', deceasedUrna: '' },
       { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Defunto non trovato' },
     ],
@@ -323,7 +342,7 @@ const emitCases: EmitCase[] = [
     name: 'updateDeceased with ""',
     before: withBothCards,
     act: ({ cubit }) => cubit.updateDeceased(''),
-    emits: [{ deceased: '', deceasedInfoStatus: 'initial', deceasedUrna: '' }],
+    emits: [{ deceased: '', deceasedId: undefined, deceasedInfoStatus: 'initial', deceasedUrna: '' }],
   },
   {
     name: 'updatePlace, first fetch succeeds',
@@ -332,7 +351,7 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
+      { place: 'SALA', placeId: 'SALA' },
       { placeInfoStatus: 'loading' },
       { place: 'Sala del commiato', placeInfoStatus: 'success' },
     ],
@@ -342,7 +361,7 @@ const emitCases: EmitCase[] = [
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(placeCode('SALA')),
     emits: [
-      { place: 'SALA' },
+      { place: 'SALA', placeId: 'SALA' },
       { placeInfoStatus: 'loading' },
       { place: 'Sala del commiato', placeInfoStatus: 'success' },
     ],
@@ -352,7 +371,7 @@ const emitCases: EmitCase[] = [
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(placeCode('NESSUNO')),
     emits: [
-      { place: 'NESSUNO' },
+      { place: 'NESSUNO', placeId: 'NESSUNO' },
       { placeInfoStatus: 'loading' },
       { placeInfoStatus: 'error', placeInfoMessage: 'Fase non trovata' },
     ],
@@ -364,7 +383,7 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
+      { place: 'SALA', placeId: 'SALA' },
       { placeInfoStatus: 'loading' },
       {
         status: 'unauthorized',
@@ -381,7 +400,7 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
+      { place: 'SALA', placeId: 'SALA' },
       { placeInfoStatus: 'loading' },
       { placeInfoStatus: 'error', placeInfoMessage: 'Guasto' },
     ],
@@ -390,7 +409,7 @@ const emitCases: EmitCase[] = [
     name: 'updatePlace with ""',
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(''),
-    emits: [{ place: '', placeInfoStatus: 'initial' }],
+    emits: [{ place: '', placeId: undefined, placeInfoStatus: 'initial' }],
   },
   {
     name: 'makeCheckin with nothing scanned',
