@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { qrCodeText } from '../../app/data/qr_code.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { valueEquals } from '../../platform/state/equality.ts';
@@ -85,8 +87,8 @@ const fail = (type: NetworkExceptionType, message: string | null = null) =>
   left<NetworkException, never>(new NetworkException(type, message));
 const expired = () => fail(NetworkExceptionType.unauthorized, 'La tua sessione è scaduta. Esegui il login');
 
-const deceasedCode = (id: string) => `JQD-WQ-${id}`;
-const placeCode = (id: string) => `JQL-WQ-${id}`;
+const deceasedCode = (id: string) => qrCodeText(CheckingCardType.deceased, id);
+const placeCode = (id: string) => qrCodeText(CheckingCardType.place, id);
 
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;

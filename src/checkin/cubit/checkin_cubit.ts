@@ -1,5 +1,6 @@
 import { NetworkExceptionType, type NetworkException } from '../../app/data/network_exception.ts';
 import { NetworkService } from '../../app/data/network_service.ts';
+import { qrCodeId } from '../../app/data/qr_code.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { Cubit } from '../../platform/state/state_holder.ts';
 import type { Activity } from '../domain/activity.ts';
@@ -130,12 +131,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   /** The third "-"-separated segment: the digits of a deceased code, the step code of a place code. */
   private _decodeQrValue(code: string): string {
-    const segments = code.split('-');
-    const id = segments[2];
-    if (id === undefined) {
-      throw new RangeError(`Index out of range: index should be less than ${segments.length}: 2`);
-    }
-    return id;
+    return qrCodeId(code);
   }
 
   private async _getDeceasedInfo(id: string, request: number): Promise<void> {

@@ -5,7 +5,7 @@ import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { BroadcastStreamController } from '../../platform/camera/broadcast_stream.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { QRScannerCubit } from './qr_scanner_cubit.ts';
-import { QRScannerState, QRScannerStatus, QRScannerType } from './qr_scanner_state.ts';
+import { QRScannerState, QRScannerStatus } from './qr_scanner_state.ts';
 
 // The unit tests build with the site code WQ.
 const site = 'WQ';
@@ -106,8 +106,10 @@ describe('QRScannerCubit validation', () => {
 
 describe('QRScannerCubit transitions', () => {
   it('starts initial with the scanner type of its card', () => {
-    expect(scanner(CheckingCardType.place).cubit.state).toEqual(QRScannerState.initial(QRScannerType.place));
-    expect(scanner(CheckingCardType.deceased).cubit.state.scannerType).toBe(QRScannerType.deceased);
+    expect(scanner(CheckingCardType.place).cubit.state).toEqual(
+      QRScannerState.initial(CheckingCardType.place),
+    );
+    expect(scanner(CheckingCardType.deceased).cubit.state.scannerType).toBe(CheckingCardType.deceased);
   });
 
   it('gives one error for repeated invalid captures, and a new one after a reset', async () => {
@@ -162,7 +164,7 @@ describe('QRScannerCubit transitions', () => {
     expect(log.lines[0]).toMatch(/^Error: /);
     await flush();
     expect(seen).toEqual([]);
-    expect(cubit.state).toEqual(QRScannerState.initial(QRScannerType.deceased));
+    expect(cubit.state).toEqual(QRScannerState.initial(CheckingCardType.deceased));
 
     captures.add(capture('JQD-WQ-3'));
     expect(cubit.state.status).toBe(QRScannerStatus.success);
