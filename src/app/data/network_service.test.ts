@@ -260,8 +260,8 @@ describe('login', () => {
       [NetworkExceptionType.unknown, 'Risposta di login senza token'],
     ],
     [
-      'a numeric token',
-      { status: 200, body: { token: 5 } },
+      'an empty token',
+      { status: 200, body: { token: '' } },
       [NetworkExceptionType.unknown, 'Risposta di login senza token'],
     ],
     [
@@ -282,6 +282,23 @@ describe('login', () => {
 
     expect(server.seen.map((seen) => seen.path)).toEqual(['/login', '/user', '/login', '/steps']);
     expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    [5, 'Bearer 5'],
+    [1234567890123, 'Bearer 1234567890123'],
+  ])('sends a numeric token %j as its decimal text', async (token, header) => {
+    server.route({
+      '/login': { status: 200, body: { token } },
+      '/user': { status: 200, body: userBody },
+    });
+
+    valueOf(await service.login('1'));
+
+    expect(server.seen.map((seen) => [seen.path, seen.headers.authorization])).toEqual([
+      ['/login', undefined],
+      ['/user', header],
+    ]);
   });
 
   it('forgets the token on request', async () => {

@@ -57,10 +57,11 @@ export class NetworkService {
       const token = bodyOf(answer).token;
       // Without a token the next request would carry "Bearer null", and its 401 would read as an
       // expired session; the header stays as it was.
-      if (typeof token !== 'string' || token === '') {
+      if (token === undefined || token === null || token === '') {
         return left(new NetworkException(NetworkExceptionType.unknown, 'Risposta di login senza token'));
       }
-      const authorization = `Bearer ${token}`;
+      // A number goes as its decimal text, like any member's text form.
+      const authorization = `Bearer ${memberText(token)}`;
       // Refuses a token that cannot travel in a header before it becomes the default for every call.
       new Headers({ Authorization: authorization });
       this._client = this._client.extend({ headers: { Authorization: authorization } });
