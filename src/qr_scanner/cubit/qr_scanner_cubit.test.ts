@@ -120,7 +120,11 @@ describe('QRScannerCubit transitions', () => {
     cubit.resetScanner();
     captures.add(capture('JQD-WQ-x'));
     await flush();
-    expect(seen.map((s) => s.status)).toEqual(['error', 'initial', 'error']);
+    expect(seen.map((s) => s.status)).toEqual([
+      QRScannerStatus.error,
+      QRScannerStatus.initial,
+      QRScannerStatus.error,
+    ]);
     expect(seen.every((s) => s.errorMessage === 'Invalid barcode structure')).toBe(true);
   });
 
@@ -135,12 +139,12 @@ describe('QRScannerCubit transitions', () => {
     cubit.resetScanner();
     await flush();
     expect(seen.map((s) => [s.status, s.barcode, s.errorMessage])).toEqual([
-      ['error', undefined, 'Invalid barcode structure'],
-      ['initial', undefined, 'Invalid barcode structure'],
-      ['success', 'JQD-WQ-12', 'Invalid barcode structure'],
-      ['success', 'JQD-WQ-13', 'Invalid barcode structure'],
-      ['error', 'JQD-WQ-13', 'Invalid barcode structure'],
-      ['initial', 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.error, undefined, 'Invalid barcode structure'],
+      [QRScannerStatus.initial, undefined, 'Invalid barcode structure'],
+      [QRScannerStatus.success, 'JQD-WQ-12', 'Invalid barcode structure'],
+      [QRScannerStatus.success, 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.error, 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.initial, 'JQD-WQ-13', 'Invalid barcode structure'],
     ]);
   });
 
@@ -150,8 +154,8 @@ describe('QRScannerCubit transitions', () => {
     captures.add(capture('JQL-WQ-A1'));
     await flush();
     expect(seen.map((s) => [s.status, s.errorMessage, s.barcode])).toEqual([
-      ['error', 'Error: camera lost', undefined],
-      ['success', 'Error: camera lost', 'JQL-WQ-A1'],
+      [QRScannerStatus.error, 'Error: camera lost', undefined],
+      [QRScannerStatus.success, 'Error: camera lost', 'JQL-WQ-A1'],
     ]);
   });
 
