@@ -52,8 +52,8 @@ export class NetworkService {
 
   /** Signs in with the PIN: POST "/login", then the operator of GET "/user" under the new token. */
   login(pin: string): Promise<Outcome<User>> {
-    const request = { method: 'POST', path: 'login', expected: 'json', json: { pin, device_name: 'deviceName' } } as const;
-    return this._request(request, (answer) => {
+    const json = { pin, device_name: 'deviceName' };
+    return this._request({ method: 'POST', path: 'login', expected: 'json', json }, (answer) => {
       const token = bodyOf(answer).token;
       // Without a token the next request would carry "Bearer null", and its 401 would read as an
       // expired session; the header stays as it was.
