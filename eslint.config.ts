@@ -56,11 +56,11 @@ export default tseslint.config(
           zones: [
             // The platform layers stand alone.
             { target: './src/platform', from: './src', except: ['./platform'] },
-            // Records are leaves: they import only zod.
+            // Records are leaves: they import only zod and the platform's helpers.
             ...features.map((feature) => ({
               target: `./src/${feature}/domain`,
               from: './src',
-              except: [`./${feature}/domain`],
+              except: [`./${feature}/domain`, './platform'],
             })),
             // Shared app parts never reach into features, except for the records they decode.
             {

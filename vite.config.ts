@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
-import type { UserConfig } from 'vite';
+import { loadEnv, type UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
+import { readSiteSettings, type SiteSettings } from './src/app/data/site_settings.ts';
 
 // The server origin is a setting of each site build. Builds stop at once without a valid one;
 // unit tests run against servers of their own and get a placeholder.
@@ -17,10 +18,23 @@ function serverOrigin(mode: string): string {
   }
 }
 
+// Unit tests build as the WQ site.
+const testSettings = { VITE_OPERATOR_TITLE: 'Miral Pet - Orvano', VITE_SITE_CODE: 'WQ' };
+
+// The site's settings, read once here and checked: a build with a missing or wrong one stops at once.
+function siteSettings(mode: string): SiteSettings {
+  const file = mode === 'test' ? testSettings : loadEnv(mode, process.cwd(), 'VITE_');
+  try {
+    return readSiteSettings({ ...file, VITE_SERVER_ORIGIN: serverOrigin(mode) });
+  } catch (error) {
+    if ((error as Error).message.startsWith('Site build settings')) throw error;
+    throw new Error(`Site build settings: ${(error as Error).message}`, { cause: error });
+  }
+}
+
 export default defineConfig(({ mode }): UserConfig => {
-  // Vite hands VITE_-prefixed variables of the environment to the app as import.meta.env.
-  process.env.VITE_SERVER_ORIGIN = serverOrigin(mode);
   return {
+    define: { __SITE_SETTINGS__: JSON.stringify(siteSettings(mode)) },
     plugins: [
       react(),
       VitePWA({
@@ -78,7 +92,6 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: false,
     },
     test: {
-      env: { VITE_OPERATOR_TITLE: 'Miral Pet - Orvano', VITE_SITE_CODE: 'WQ' },
       projects: [
         {
           extends: true,

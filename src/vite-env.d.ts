@@ -1,5 +1,2 @@
-interface ImportMetaEnv {
-  readonly VITE_SERVER_ORIGIN: string;
-  readonly VITE_OPERATOR_TITLE: string;
-  readonly VITE_SITE_CODE: string;
-}
+/** The site build's settings, read and checked by the build (vite.config.ts) and set in as a constant. */
+declare const __SITE_SETTINGS__: import('./app/data/site_settings.ts').SiteSettings;

@@ -1,20 +1,21 @@
 /**
- * Enumerations as frozen objects of string members, so that members compare with `===`, switch
- * cleanly and survive minification, while their text form stays "Name.member".
+ * Enumerations as frozen objects of text members whose text is "Name.member": members compare with
+ * `===`, switch cleanly, serve as keys and survive minification, and wherever a member's text form is
+ * taken (a template, a log line, a key) it reads "Name.member" with no helper.
  */
 /** The member type of an enumeration made by `defineEnum`: `EnumMember<typeof CheckInStatus>`. */
 export type EnumMember<E extends { readonly values: readonly string[] }> = E['values'][number];
 
-export function defineEnum<const M extends readonly string[]>(
-  name: string,
+export function defineEnum<const N extends string, const M extends readonly string[]>(
+  name: N,
   members: M,
-): { readonly [K in M[number]]: K } & {
-  readonly values: M;
-  text(member: M[number]): string;
+): { readonly [K in M[number]]: `${N}.${K}` } & {
+  /** Every member, in declaration order. */
+  readonly values: readonly `${N}.${M[number]}`[];
 } {
   const object: Record<string, unknown> = {};
-  for (const member of members) object[member] = member;
-  object.values = members;
-  object.text = (member: string) => `${name}.${member}`;
+  const values = members.map((member) => `${name}.${member}`);
+  members.forEach((member, index) => (object[member] = values[index]));
+  object.values = Object.freeze(values);
   return Object.freeze(object) as never;
 }

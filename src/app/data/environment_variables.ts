@@ -1,8 +1,9 @@
-import { apiPath, parseServerOrigin } from './server_origin.ts';
+import type { SiteSettings } from './site_settings.ts';
 
 /**
  * The constants of the site build. They are fixed when the app is built for a site (the mode file
- * `.env.wq` and the build's server origin) and read from the one instance at the moment of use.
+ * `.env.wq` and the build's server origin): the build reads and checks them once (`readSiteSettings`)
+ * and hands them over as one constant, read from the one instance at the moment of use.
  */
 export class EnvironmentVariables {
   static #instance: EnvironmentVariables | undefined;
@@ -11,23 +12,14 @@ export class EnvironmentVariables {
   readonly operatorTitle: string;
   readonly siteCode: string;
 
-  private constructor(env: Record<string, string | undefined>) {
-    this.baseUrl = parseServerOrigin(env.VITE_SERVER_ORIGIN) + apiPath;
-    this.operatorTitle = required(env, 'VITE_OPERATOR_TITLE');
-    this.siteCode = required(env, 'VITE_SITE_CODE');
-    if (!/^[A-Z]{2}$/.test(this.siteCode)) {
-      throw new Error(`VITE_SITE_CODE must be two capital letters, not "${this.siteCode}"`);
-    }
+  private constructor(settings: SiteSettings) {
+    this.baseUrl = settings.baseUrl;
+    this.operatorTitle = settings.operatorTitle;
+    this.siteCode = settings.siteCode;
   }
 
   static get instance(): EnvironmentVariables {
-    EnvironmentVariables.#instance ??= new EnvironmentVariables(import.meta.env as Record<string, string>);
+    EnvironmentVariables.#instance ??= new EnvironmentVariables(__SITE_SETTINGS__);
     return EnvironmentVariables.#instance;
   }
-}
-
-function required(env: Record<string, string | undefined>, key: string): string {
-  const value = env[key];
-  if (value === undefined || value === '') throw new Error(`${key} is missing from the site build settings`);
-  return value;
 }

@@ -13,7 +13,7 @@ describe('NetworkException', () => {
 
   it('keeps its kind, compares by identity and cannot change', () => {
     const failure = new NetworkException(NetworkExceptionType.deleteAction, 'x');
-    expect(failure.type).toBe('deleteAction');
+    expect(failure.type).toBe(NetworkExceptionType.deleteAction);
     expect(failure).not.toBe(new NetworkException(NetworkExceptionType.deleteAction, 'x'));
     expect(() => {
       (failure as { message: string | null }).message = 'y';
@@ -21,16 +21,11 @@ describe('NetworkException', () => {
   });
 
   it('has the six kinds, printed with the enumeration name', () => {
-    expect(NetworkExceptionType.values).toEqual([
-      'noInternet',
-      'serverError',
-      'badRequest',
-      'unauthorized',
-      'deleteAction',
-      'unknown',
-    ]);
-    expect(NetworkExceptionType.text(NetworkExceptionType.noInternet)).toBe(
-      'NetworkExceptionType.noInternet',
+    expect(NetworkExceptionType.values).toEqual(
+      ['noInternet', 'serverError', 'badRequest', 'unauthorized', 'deleteAction', 'unknown'].map(
+        (member) => `NetworkExceptionType.${member}`,
+      ),
     );
+    expect(String(NetworkExceptionType.noInternet)).toBe('NetworkExceptionType.noInternet');
   });
 });

@@ -260,8 +260,8 @@ describe('login', () => {
       [NetworkExceptionType.unknown, 'Risposta di login senza token'],
     ],
     [
-      'a numeric token',
-      { status: 200, body: { token: 5 } },
+      'an empty token',
+      { status: 200, body: { token: '' } },
       [NetworkExceptionType.unknown, 'Risposta di login senza token'],
     ],
     [
@@ -282,6 +282,23 @@ describe('login', () => {
 
     expect(server.seen.map((seen) => seen.path)).toEqual(['/login', '/user', '/login', '/steps']);
     expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    [5, 'Bearer 5'],
+    [1234567890123, 'Bearer 1234567890123'],
+  ])('sends a numeric token %j as its decimal text', async (token, header) => {
+    server.route({
+      '/login': { status: 200, body: { token } },
+      '/user': { status: 200, body: userBody },
+    });
+
+    valueOf(await service.login('1'));
+
+    expect(server.seen.map((seen) => [seen.path, seen.headers.authorization])).toEqual([
+      ['/login', undefined],
+      ['/user', header],
+    ]);
   });
 
   it('forgets the token on request', async () => {
@@ -447,24 +464,24 @@ const jsonOperations: [string, string, (s: NetworkService) => Promise<Either<Net
 
 describe.each(jsonOperations)('%s', (_, path, call) => {
   it.each<[string, Reply, string, string | RegExp]>([
-    ['201 with a "message" text', { status: 201, body: { message: 'Creato' } }, 'unknown', 'Creato'],
-    ['202 without "message"', { status: 202, body: { id: 1 } }, 'unknown', 'Exception without message'],
-    ['204 without body', { status: 204 }, 'unknown', 'Exception without message'],
+    ['201 with a "message" text', { status: 201, body: { message: 'Creato' } }, NetworkExceptionType.unknown, 'Creato'],
+    ['202 without "message"', { status: 202, body: { id: 1 } }, NetworkExceptionType.unknown, 'Exception without message'],
+    ['204 without body', { status: 204 }, NetworkExceptionType.unknown, 'Exception without message'],
     [
       '201 with a numeric "message"',
       { status: 201, body: { message: 5 } },
-      'unknown',
+      NetworkExceptionType.unknown,
       /"message".*not a text/,
     ],
-    ['200 without body', { status: 200 }, 'unknown', /without a body/],
-    ['200 with a text body', { status: 200, body: 'ok', type: 'text/plain' }, 'unknown', unknownError],
-    ['200 with a JSON list', { status: 200, body: [1] }, 'unknown', unknownError],
-    ['200 with broken JSON', { status: 200, body: '{"a":' }, 'unknown', unknownError],
-    ['404 with broken JSON', { status: 404, body: '{"message":' }, 'unknown', unknownError],
+    ['200 without body', { status: 200 }, NetworkExceptionType.unknown, /without a body/],
+    ['200 with a text body', { status: 200, body: 'ok', type: 'text/plain' }, NetworkExceptionType.unknown, unknownError],
+    ['200 with a JSON list', { status: 200, body: [1] }, NetworkExceptionType.unknown, unknownError],
+    ['200 with broken JSON', { status: 200, body: '{"a":' }, NetworkExceptionType.unknown, unknownError],
+    ['404 with broken JSON', { status: 404, body: '{"message":' }, NetworkExceptionType.unknown, unknownError],
     [
       '500 with broken problem JSON',
       { status: 500, body: '{', type: 'application/problem+json' },
-      'unknown',
+      NetworkExceptionType.unknown,
       unknownError,
     ],
   ])('answered %s', async (_, answer, type, text) => {
@@ -483,77 +500,77 @@ describe('a refused request', () => {
       '400 with "error" and "message"',
       'deceased',
       { status: 400, body: { error: 'E', message: 'M' } },
-      'badRequest',
+      NetworkExceptionType.badRequest,
       'E',
     ],
     [
       '400 with a null "error"',
       'deceased',
       { status: 400, body: { error: null, message: 'M' } },
-      'badRequest',
+      NetworkExceptionType.badRequest,
       'M',
     ],
-    ['400 with neither', 'deceased', { status: 400, body: {} }, 'badRequest', 'Exception without message'],
+    ['400 with neither', 'deceased', { status: 400, body: {} }, NetworkExceptionType.badRequest, 'Exception without message'],
     [
       '400 with a numeric "error"',
       'deceased',
       { status: 400, body: { error: 5, message: 'M' } },
-      'unknown',
+      NetworkExceptionType.unknown,
       /"error".*not a text/,
     ],
     [
       '400 with a list "message"',
       'deceased',
       { status: 400, body: { message: ['M'] } },
-      'unknown',
+      NetworkExceptionType.unknown,
       /"message".*not a text/,
     ],
     [
       '401 with a JSON body',
       'deceased',
       { status: 401, body: { error: 'x' } },
-      'unauthorized',
+      NetworkExceptionType.unauthorized,
       sessionExpired,
     ],
     [
       '401 on the steps, JSON body',
       'steps',
       { status: 401, body: { message: 'x' } },
-      'unauthorized',
+      NetworkExceptionType.unauthorized,
       sessionExpired,
     ],
     [
       '401 on the steps, text body',
       'steps',
       { status: 401, body: 'No', type: 'text/plain' },
-      'unauthorized',
+      NetworkExceptionType.unauthorized,
       sessionExpired,
     ],
-    ['401 on the steps, no body', 'steps', { status: 401 }, 'unauthorized', sessionExpired],
-    ['403', 'deceased', { status: 403, body: { message: 'Vietato' } }, 'badRequest', 'Vietato'],
-    ['404', 'deceased', { status: 404, body: { message: 'Non trovato' } }, 'unknown', 'Non trovato'],
-    ['405', 'deceased', { status: 405, body: { message: 'Annulla prima' } }, 'deleteAction', 'Annulla prima'],
-    ['500', 'deceased', { status: 500, body: { error: 'Guasto' } }, 'serverError', 'Guasto'],
-    ['502', 'deceased', { status: 502, body: { message: 'Gateway' } }, 'unknown', 'Gateway'],
+    ['401 on the steps, no body', 'steps', { status: 401 }, NetworkExceptionType.unauthorized, sessionExpired],
+    ['403', 'deceased', { status: 403, body: { message: 'Vietato' } }, NetworkExceptionType.badRequest, 'Vietato'],
+    ['404', 'deceased', { status: 404, body: { message: 'Non trovato' } }, NetworkExceptionType.unknown, 'Non trovato'],
+    ['405', 'deceased', { status: 405, body: { message: 'Annulla prima' } }, NetworkExceptionType.deleteAction, 'Annulla prima'],
+    ['500', 'deceased', { status: 500, body: { error: 'Guasto' } }, NetworkExceptionType.serverError, 'Guasto'],
+    ['502', 'deceased', { status: 502, body: { message: 'Gateway' } }, NetworkExceptionType.unknown, 'Gateway'],
     [
       '503 with an error page',
       'deceased',
       { status: 503, body: '<h1>Down</h1>', type: 'text/html' },
-      'unknown',
+      NetworkExceptionType.unknown,
       'Exception without message',
     ],
     [
       '422 with a +json type',
       'deceased',
       { status: 422, body: { error: 'P' }, type: 'application/problem+json' },
-      'unknown',
+      NetworkExceptionType.unknown,
       'P',
     ],
     [
       '405 with a text/json type',
       'deceased',
       { status: 405, body: { message: 'T' }, type: 'text/json; charset=utf-8' },
-      'deleteAction',
+      NetworkExceptionType.deleteAction,
       'T',
     ],
     // The step list is read as text, so its refusals carry no members.
@@ -561,7 +578,7 @@ describe('a refused request', () => {
       '400 on the steps',
       'steps',
       { status: 400, body: { error: 'E' } },
-      'badRequest',
+      NetworkExceptionType.badRequest,
       'Exception without message',
     ],
   ])('answered %s', async (_, operation, answer, type, text) => {
@@ -598,10 +615,10 @@ describe('transport failures', () => {
   ];
 
   it.each<[string, Action, string]>([
-    ['a reset connection', 'reset', 'connectionError'],
-    ['a connection reset in the middle of the body', 'resetMidBody', 'connectionError'],
-    ['a server that never answers', 'stall', 'receiveTimeout'],
-    ['a server that stops in the middle of the body', 'stallMidBody', 'receiveTimeout'],
+    ['a reset connection', 'reset', 'ClientFailureKind.connectionError'],
+    ['a connection reset in the middle of the body', 'resetMidBody', 'ClientFailureKind.connectionError'],
+    ['a server that never answers', 'stall', 'ClientFailureKind.receiveTimeout'],
+    ['a server that stops in the middle of the body', 'stallMidBody', 'ClientFailureKind.receiveTimeout'],
   ])('turn %s into noInternet', async (_, action, kind) => {
     server.script = () => action;
     const bounded = make({ timeout: 150 });
@@ -664,19 +681,19 @@ describe('transport failures', () => {
     [
       "Firefox's network error",
       () => new TypeError('NetworkError when attempting to fetch resource.'),
-      ['noInternet', noInternet],
+      [NetworkExceptionType.noInternet, noInternet],
     ],
     [
       'a cancelled request',
       () => new DOMException('The operation was aborted.', 'AbortError'),
-      ['unknown', unknownError],
+      [NetworkExceptionType.unknown, unknownError],
     ],
     [
       'an expired signal',
       () => new DOMException('The operation timed out.', 'TimeoutError'),
-      ['noInternet', noInternet],
+      [NetworkExceptionType.noInternet, noInternet],
     ],
-    ['any other failure inside the client', () => new RangeError('boom'), ['unknown', unknownError]],
+    ['any other failure inside the client', () => new RangeError('boom'), [NetworkExceptionType.unknown, unknownError]],
   ])('sort %s', async (_, error, expected) => {
     const failing = make({ fetch: () => Promise.reject(error()) });
 

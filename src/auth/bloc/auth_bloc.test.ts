@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkException } from '../../app/data/network_exception.ts';
+import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import {
@@ -30,7 +30,8 @@ const fakeUser = (firstname: string): User =>
     enabled: 1,
     role: 'operator',
   });
-const fakeFailure = (message: string): NetworkException => new NetworkException('unauthorized', message);
+const fakeFailure = (message: string): NetworkException =>
+  new NetworkException(NetworkExceptionType.unauthorized, message);
 
 type Answer = Either<NetworkException, User> | Error;
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { qrCodeText } from '../../app/data/qr_code.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { valueEquals } from '../../platform/state/equality.ts';
@@ -85,12 +87,12 @@ const fail = (type: NetworkExceptionType, message: string | null = null) =>
   left<NetworkException, never>(new NetworkException(type, message));
 const expired = () => fail(NetworkExceptionType.unauthorized, 'La tua sessione è scaduta. Esegui il login');
 
-const deceasedCode = (id: string) => `JQD-WQ-${id}`;
-const placeCode = (id: string) => `JQL-WQ-${id}`;
+const deceasedCode = (id: string) => qrCodeText(CheckingCardType.deceased, id);
+const placeCode = (id: string) => qrCodeText(CheckingCardType.place, id);
 
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;
-  const { placeInfoMessage, deceasedInfoMessage, checkInPair } = state;
+  const { placeInfoMessage, deceasedInfoMessage, checkInPair, deceasedId, placeId } = state;
   return {
     place,
     deceased,
@@ -102,6 +104,8 @@ function fieldsOf(state: CheckInState): CheckInFields {
     placeInfoMessage,
     deceasedInfoMessage,
     checkInPair,
+    deceasedId,
+    placeId,
   };
 }
 
@@ -154,29 +158,30 @@ describe('CheckInState', () => {
       place: '',
       deceased: '',
       deceasedUrna: undefined,
-      status: 'initial',
-      deceasedInfoStatus: 'initial',
-      placeInfoStatus: 'initial',
+      status: CheckInStatus.initial,
+      deceasedInfoStatus: InfoStatus.initial,
+      placeInfoStatus: InfoStatus.initial,
       errorMessage: undefined,
       placeInfoMessage: '',
       deceasedInfoMessage: '',
       checkInPair: undefined,
+      deceasedId: undefined,
+      placeId: undefined,
     });
     expect(String(new CheckInState())).toBe('CheckInState');
-    expect(CheckInStatus.text(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
-    expect(InfoStatus.text(InfoStatus.loading)).toBe('InfoStatus.loading');
-    expect(CheckInStatus.values).toEqual([
-      'initial',
-      'loading',
-      'success',
-      'error',
-      'unauthorized',
-      'deleteAction',
-    ]);
-    expect(InfoStatus.values).toEqual(['initial', 'loading', 'success', 'error']);
+    expect(String(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
+    expect(`${InfoStatus.loading}`).toBe('InfoStatus.loading');
+    expect(CheckInStatus.values).toEqual(
+      ['initial', 'loading', 'success', 'error', 'unauthorized', 'deleteAction'].map(
+        (m) => `CheckInStatus.${m}`,
+      ),
+    );
+    expect(InfoStatus.values).toEqual(
+      ['initial', 'loading', 'success', 'error'].map((m) => `InfoStatus.${m}`),
+    );
   });
 
-  it('compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair', () => {
+  it("compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair, the cards' identifiers", () => {
     const pair = new CheckInPair('1', 'SALA');
     const state = new CheckInState({
       placeInfoMessage: 'pm',
@@ -185,12 +190,27 @@ describe('CheckInState', () => {
       place: 'p',
       deceased: 'd',
       deceasedUrna: 'u',
-      status: 'success',
+      status: CheckInStatus.success,
       errorMessage: 'm',
-      deceasedInfoStatus: 'error',
-      placeInfoStatus: 'loading',
+      deceasedInfoStatus: InfoStatus.error,
+      placeInfoStatus: InfoStatus.loading,
+      deceasedId: '1',
+      placeId: 'SALA',
     });
-    expect(state.props).toEqual(['p', 'd', 'u', 'success', 'm', 'error', 'loading', 'pm', 'dm', pair]);
+    expect(state.props).toEqual([
+      'p',
+      'd',
+      'u',
+      CheckInStatus.success,
+      'm',
+      InfoStatus.error,
+      InfoStatus.loading,
+      'pm',
+      'dm',
+      pair,
+      '1',
+      'SALA',
+    ]);
     // The pair by identity: the same identifiers sent again are another check-in.
     const again = new CheckInState({ ...fieldsOf(state), checkInPair: new CheckInPair('1', 'SALA') });
     expect(valueEquals(state, again)).toBe(false);
@@ -199,17 +219,21 @@ describe('CheckInState', () => {
 
   it('keeps every field that copyWith is not given, or given as absent', () => {
     const state = new CheckInState({ place: 'p', deceasedUrna: 'u', errorMessage: 'm' });
-    const copy = state.copyWith({ deceasedUrna: null, errorMessage: undefined, status: 'loading' });
-    expect(fieldsOf(copy)).toEqual({ ...fieldsOf(state), status: 'loading' });
+    const copy = state.copyWith({
+      deceasedUrna: null,
+      errorMessage: undefined,
+      status: CheckInStatus.loading,
+    });
+    expect(fieldsOf(copy)).toEqual({ ...fieldsOf(state), status: CheckInStatus.loading });
   });
 
   it.each([
-    { place: '', deceased: '', status: 'initial', visible: false },
-    { place: 'p', deceased: '', status: 'initial', visible: false },
-    { place: '', deceased: 'd', status: 'initial', visible: false },
-    { place: 'p', deceased: 'd', status: 'initial', visible: true },
-    { place: 'p', deceased: 'd', status: 'error', visible: true },
-    { place: 'p', deceased: 'd', status: 'loading', visible: false },
+    { place: '', deceased: '', status: CheckInStatus.initial, visible: false },
+    { place: 'p', deceased: '', status: CheckInStatus.initial, visible: false },
+    { place: '', deceased: 'd', status: CheckInStatus.initial, visible: false },
+    { place: 'p', deceased: 'd', status: CheckInStatus.initial, visible: true },
+    { place: 'p', deceased: 'd', status: CheckInStatus.error, visible: true },
+    { place: 'p', deceased: 'd', status: CheckInStatus.loading, visible: false },
   ] as const)('isButtonVisible with place "$place", deceased "$deceased", $status: $visible', (row) => {
     expect(new CheckInState(row).isButtonVisible).toBe(row.visible);
   });
@@ -245,9 +269,9 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('123'));
     },
     emits: [
-      { deceased: '123' },
-      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
-      { deceased: 'Mario Rossi', deceasedUrna: 'Urna 7', deceasedInfoStatus: 'success' },
+      { deceased: '123', deceasedId: '123' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' },
+      { deceased: 'Mario Rossi', deceasedUrna: 'Urna 7', deceasedInfoStatus: InfoStatus.success },
     ],
   },
   {
@@ -257,9 +281,9 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('9'));
     },
     emits: [
-      { deceased: '9' },
-      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
-      { deceased: 'Anna Bianchi', deceasedInfoStatus: 'success' },
+      { deceased: '9', deceasedId: '9' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' },
+      { deceased: 'Anna Bianchi', deceasedInfoStatus: InfoStatus.success },
     ],
   },
   {
@@ -269,12 +293,12 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('123'));
     },
     emits: [
-      { deceased: '123' },
-      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      { deceased: '123', deceasedId: '123' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' },
       {
-        status: 'unauthorized',
+        status: CheckInStatus.unauthorized,
         errorMessage: 'La tua sessione è scaduta. Esegui il login',
-        deceasedInfoStatus: 'error',
+        deceasedInfoStatus: InfoStatus.error,
         deceasedInfoMessage: 'La tua sessione è scaduta. Esegui il login',
       },
     ],
@@ -291,16 +315,16 @@ const emitCases: EmitCase[] = [
       await cubit.updateDeceased(deceasedCode('500'));
     },
     emits: [
-      { deceased: '404' },
-      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
+      { deceased: '404', deceasedId: '404' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' },
       {
-        deceasedInfoStatus: 'error',
+        deceasedInfoStatus: InfoStatus.error,
         errorMessage: 'Defunto non trovato',
         deceasedInfoMessage: 'Defunto non trovato',
       },
-      { deceased: '500' },
-      { deceasedInfoStatus: 'loading', deceasedInfoMessage: '' },
-      { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Errore sconosciuto' },
+      { deceased: '500', deceasedId: '500' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedInfoMessage: '' },
+      { deceasedInfoStatus: InfoStatus.error, deceasedInfoMessage: 'Errore sconosciuto' },
     ],
   },
   {
@@ -314,16 +338,18 @@ const emitCases: EmitCase[] = [
       return cubit.updateDeceased(deceasedCode('404'));
     },
     emits: [
-      { deceased: '404' },
-      { deceasedInfoStatus: 'loading', deceasedUrna: '' },
-      { deceasedInfoStatus: 'error', deceasedInfoMessage: 'Defunto non trovato' },
+      { deceased: '404', deceasedId: '404' },
+      { deceasedInfoStatus: InfoStatus.loading, deceasedUrna: '' },
+      { deceasedInfoStatus: InfoStatus.error, deceasedInfoMessage: 'Defunto non trovato' },
     ],
   },
   {
     name: 'updateDeceased with ""',
     before: withBothCards,
     act: ({ cubit }) => cubit.updateDeceased(''),
-    emits: [{ deceased: '', deceasedInfoStatus: 'initial', deceasedUrna: '' }],
+    emits: [
+      { deceased: '', deceasedId: undefined, deceasedInfoStatus: InfoStatus.initial, deceasedUrna: '' },
+    ],
   },
   {
     name: 'updatePlace, first fetch succeeds',
@@ -332,9 +358,9 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
-      { placeInfoStatus: 'loading' },
-      { place: 'Sala del commiato', placeInfoStatus: 'success' },
+      { place: 'SALA', placeId: 'SALA' },
+      { placeInfoStatus: InfoStatus.loading },
+      { place: 'Sala del commiato', placeInfoStatus: InfoStatus.success },
     ],
   },
   {
@@ -342,9 +368,9 @@ const emitCases: EmitCase[] = [
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(placeCode('SALA')),
     emits: [
-      { place: 'SALA' },
-      { placeInfoStatus: 'loading' },
-      { place: 'Sala del commiato', placeInfoStatus: 'success' },
+      { place: 'SALA', placeId: 'SALA' },
+      { placeInfoStatus: InfoStatus.loading },
+      { place: 'Sala del commiato', placeInfoStatus: InfoStatus.success },
     ],
   },
   {
@@ -352,9 +378,9 @@ const emitCases: EmitCase[] = [
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(placeCode('NESSUNO')),
     emits: [
-      { place: 'NESSUNO' },
-      { placeInfoStatus: 'loading' },
-      { placeInfoStatus: 'error', placeInfoMessage: 'Fase non trovata' },
+      { place: 'NESSUNO', placeId: 'NESSUNO' },
+      { placeInfoStatus: InfoStatus.loading },
+      { placeInfoStatus: InfoStatus.error, placeInfoMessage: 'Fase non trovata' },
     ],
   },
   {
@@ -364,12 +390,12 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
-      { placeInfoStatus: 'loading' },
+      { place: 'SALA', placeId: 'SALA' },
+      { placeInfoStatus: InfoStatus.loading },
       {
-        status: 'unauthorized',
+        status: CheckInStatus.unauthorized,
         errorMessage: 'La tua sessione è scaduta. Esegui il login',
-        placeInfoStatus: 'error',
+        placeInfoStatus: InfoStatus.error,
         placeInfoMessage: 'La tua sessione è scaduta. Esegui il login',
       },
     ],
@@ -381,29 +407,40 @@ const emitCases: EmitCase[] = [
       cubit.updatePlace(placeCode('SALA'));
     },
     emits: [
-      { place: 'SALA' },
-      { placeInfoStatus: 'loading' },
-      { placeInfoStatus: 'error', placeInfoMessage: 'Guasto' },
+      { place: 'SALA', placeId: 'SALA' },
+      { placeInfoStatus: InfoStatus.loading },
+      { placeInfoStatus: InfoStatus.error, placeInfoMessage: 'Guasto' },
     ],
   },
   {
     name: 'updatePlace with ""',
     before: withBothCards,
     act: ({ cubit }) => cubit.updatePlace(''),
-    emits: [{ place: '', placeInfoStatus: 'initial' }],
+    emits: [{ place: '', placeId: undefined, placeInfoStatus: InfoStatus.initial }],
   },
   {
     name: 'makeCheckin with nothing scanned',
     act: ({ cubit }) => cubit.makeCheckin(),
-    emits: [{ status: 'loading' }, { status: 'error', errorMessage: 'I valori non possono essere vuoti' }],
+    emits: [
+      { status: CheckInStatus.loading },
+      { status: CheckInStatus.error, errorMessage: 'I valori non possono essere vuoti' },
+    ],
   },
   ...(
     [
-      ['success', right('Check-in registrato'), 'Check-in registrato'],
-      ['unauthorized', expired(), 'La tua sessione è scaduta. Esegui il login'],
-      ['deleteAction', fail(NetworkExceptionType.deleteAction, 'Annullare prima'), 'Annullare prima'],
-      ['error', fail(NetworkExceptionType.badRequest, 'Passo non valido'), 'Passo non valido'],
-      ['error', fail(NetworkExceptionType.noInternet, 'Nessuna conessione'), 'Nessuna conessione'],
+      [CheckInStatus.success, right('Check-in registrato'), 'Check-in registrato'],
+      [CheckInStatus.unauthorized, expired(), 'La tua sessione è scaduta. Esegui il login'],
+      [
+        CheckInStatus.deleteAction,
+        fail(NetworkExceptionType.deleteAction, 'Annullare prima'),
+        'Annullare prima',
+      ],
+      [CheckInStatus.error, fail(NetworkExceptionType.badRequest, 'Passo non valido'), 'Passo non valido'],
+      [
+        CheckInStatus.error,
+        fail(NetworkExceptionType.noInternet, 'Nessuna conessione'),
+        'Nessuna conessione',
+      ],
     ] as const
   ).map(([status, answer, message]): EmitCase => ({
     name: `makeCheckin answered: ${status} (${String(answer)})`,
@@ -413,7 +450,7 @@ const emitCases: EmitCase[] = [
       return cubit.makeCheckin();
     },
     emits: [
-      { status: 'loading', checkInPair: sent('123', 'FORNO_1') },
+      { status: CheckInStatus.loading, checkInPair: sent('123', 'FORNO_1') },
       { status, errorMessage: message },
     ],
   })),
@@ -421,7 +458,7 @@ const emitCases: EmitCase[] = [
     name: 'onBottomSheetDismissed after an outcome',
     before: async ({ cubit }) => cubit.makeCheckin(),
     act: ({ cubit }) => cubit.onBottomSheetDismissed(),
-    emits: [{ status: 'initial', errorMessage: '' }],
+    emits: [{ status: CheckInStatus.initial, errorMessage: '' }],
   },
   {
     name: 'onBottomSheetDismissed when nothing is left to reset',
@@ -498,7 +535,10 @@ describe('makeCheckin', () => {
     const h = setUp(new RaisingService());
     await withBothCards(h);
     await h.cubit.makeCheckin();
-    expect([h.cubit.state.status, h.cubit.state.errorMessage]).toEqual(['error', 'TypeError: boom']);
+    expect([h.cubit.state.status, h.cubit.state.errorMessage]).toEqual([
+      CheckInStatus.error,
+      'TypeError: boom',
+    ]);
   });
 });
 
@@ -531,9 +571,9 @@ describe('the step list', () => {
     service.answer('fetchActivities', right([]));
     cubit.updatePlace(placeCode('FORNO_1'));
     await settle();
-    expect(cubit.state.placeInfoStatus).toBe('error');
+    expect(cubit.state.placeInfoStatus).toBe(InfoStatus.error);
     cubit.updatePlace(placeCode('SALA'));
-    expect(cubit.state.placeInfoStatus).toBe('error');
+    expect(cubit.state.placeInfoStatus).toBe(InfoStatus.error);
     expect(service.requests).toEqual(['GET /steps']);
   });
 
@@ -542,7 +582,7 @@ describe('the step list', () => {
     service.answer('fetchActivities', right([step('NUDO', null)]));
     cubit.updatePlace(placeCode('NUDO'));
     await settle();
-    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['NUDO', 'success']);
+    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['NUDO', InfoStatus.success]);
   });
 
   it('is asked for again after a failed fetch', async () => {
@@ -552,7 +592,7 @@ describe('the step list', () => {
     await settle();
     cubit.updatePlace(placeCode('SALA'));
     await settle();
-    expect(cubit.state.placeInfoStatus).toBe('success');
+    expect(cubit.state.placeInfoStatus).toBe(InfoStatus.success);
     expect(service.requests).toEqual(['GET /steps', 'GET /steps']);
   });
 });
@@ -585,7 +625,7 @@ describe('errorMessage', () => {
     cubit.updatePlace(placeCode('SALA'));
     await cubit.updateDeceased(deceasedCode('404'));
     await cubit.makeCheckin();
-    expect([cubit.state.status, cubit.state.errorMessage]).toEqual(['error', undefined]);
+    expect([cubit.state.status, cubit.state.errorMessage]).toEqual([CheckInStatus.error, undefined]);
   });
 });
 
@@ -613,7 +653,7 @@ describe('a pending check-in', () => {
     await answer(right('Registrato'));
     await done;
     expect(checkInsOf(service)).toEqual(['POST /activities 123 FORNO_1']);
-    expect(cubit.state.status).toBe('success');
+    expect(cubit.state.status).toBe(CheckInStatus.success);
   });
 
   it.each<[string, (cubit: CheckInCubit) => unknown]>([
@@ -665,7 +705,7 @@ describe('an answer on screen', () => {
       'POST /activities 123 FORNO_1',
       'POST /activities 123 FORNO_1 deleteAction=true',
     ]);
-    expect(h.cubit.state.status).toBe('success');
+    expect(h.cubit.state.status).toBe(CheckInStatus.success);
   });
 
   it.each<[string, (h: Harness) => Promise<void>, string[]]>([
@@ -699,7 +739,7 @@ describe('an answer on screen', () => {
     const h = await refused();
     h.cubit.onBottomSheetDismissed();
     expect(fieldsOf(h.cubit.state)).toMatchObject({
-      status: 'initial',
+      status: CheckInStatus.initial,
       errorMessage: '',
       checkInPair: undefined,
     });
@@ -750,7 +790,7 @@ describe('stale lookups', () => {
     await holdFirstA(fail(NetworkExceptionType.noInternet, 'Nessuna conessione'));
     expect(fieldsOf(cubit.state)).toMatchObject({
       place: 'Sala del commiato',
-      placeInfoStatus: 'success',
+      placeInfoStatus: InfoStatus.success,
       placeInfoMessage: '',
     });
   });
@@ -763,7 +803,10 @@ describe('stale lookups', () => {
     await cubit.updateDeceased(deceasedCode('2'));
     await first(right(mario));
     await pending;
-    expect([cubit.state.deceased, cubit.state.deceasedInfoStatus]).toEqual(['Anna Bianchi', 'success']);
+    expect([cubit.state.deceased, cubit.state.deceasedInfoStatus]).toEqual([
+      'Anna Bianchi',
+      InfoStatus.success,
+    ]);
 
     const third = service.hold('fetchDeceasedInfo');
     const cleared = cubit.updateDeceased(deceasedCode('3'));
@@ -772,8 +815,8 @@ describe('stale lookups', () => {
     await cleared;
     expect(fieldsOf(cubit.state)).toMatchObject({
       deceased: '',
-      deceasedInfoStatus: 'initial',
-      status: 'initial',
+      deceasedInfoStatus: InfoStatus.initial,
+      status: CheckInStatus.initial,
     });
   });
 
@@ -783,7 +826,7 @@ describe('stale lookups', () => {
     cubit.updatePlace(placeCode('SALA'));
     cubit.updatePlace('');
     await list(right(steps));
-    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['', 'initial']);
+    expect([cubit.state.place, cubit.state.placeInfoStatus]).toEqual(['', InfoStatus.initial]);
     cubit.updatePlace(placeCode('FORNO_1'));
     expect(cubit.state.place).toBe('Forno crematorio 1');
     expect(service.requests).toEqual(['GET /steps']);
@@ -799,8 +842,8 @@ describe('stale lookups', () => {
     await first(expired());
     expect(fieldsOf(cubit.state)).toMatchObject({
       place: 'Forno crematorio 1',
-      placeInfoStatus: 'success',
-      status: 'initial',
+      placeInfoStatus: InfoStatus.success,
+      status: CheckInStatus.initial,
     });
   });
 });

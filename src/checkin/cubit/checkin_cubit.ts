@@ -1,5 +1,6 @@
 import { NetworkExceptionType, type NetworkException } from '../../app/data/network_exception.ts';
 import { NetworkService } from '../../app/data/network_service.ts';
+import { qrCodeId } from '../../app/data/qr_code.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { Cubit } from '../../platform/state/state_holder.ts';
 import type { Activity } from '../domain/activity.ts';
@@ -41,8 +42,6 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   private readonly _networkService: CheckInNetworkService;
   private _activitiesByCode: Map<string, Activity> | undefined;
-  private _deceasedId: string | undefined;
-  private _placeId: string | undefined;
   private _deceasedRequest = 0;
   private _placeRequest = 0;
 
@@ -61,8 +60,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
     try {
       const id = this._decodeQrValue(code);
       const request = ++this._deceasedRequest;
-      this._emit({ deceased: id });
-      this._deceasedId = id;
+      this._emitState(this.state.copyWith({ deceased: id }).withCardIds({ deceasedId: id }));
       await this._getDeceasedInfo(id, request);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
@@ -79,8 +77,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
     try {
       const id = this._decodeQrValue(code);
       const request = ++this._placeRequest;
-      this._emit({ place: id });
-      this._placeId = id;
+      this._emitState(this.state.copyWith({ place: id }).withCardIds({ placeId: id }));
       this._startPlaceLookup(id, request);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
@@ -102,8 +99,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
       pair = checkInPair;
     } else {
       if (status !== CheckInStatus.initial) return;
-      const deceasedId = this._deceasedId;
-      const placeId = this._placeId;
+      const { deceasedId, placeId } = this.state;
       if (deceasedId === undefined || placeId === undefined) {
         this._emit({ status: CheckInStatus.loading });
         this._emitState(this.state.withOutcome(CheckInStatus.error, emptyValuesMessage));
@@ -135,12 +131,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   /** The third "-"-separated segment: the digits of a deceased code, the step code of a place code. */
   private _decodeQrValue(code: string): string {
-    const segments = code.split('-');
-    const id = segments[2];
-    if (id === undefined) {
-      throw new RangeError(`Index out of range: index should be less than ${segments.length}: 2`);
-    }
-    return id;
+    return qrCodeId(code);
   }
 
   private async _getDeceasedInfo(id: string, request: number): Promise<void> {
@@ -171,14 +162,14 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   private _clearDeceased(text: string): void {
     this._deceasedRequest++;
-    this._emit({
+    const cleared = this.state.copyWith({
       deceased: text,
       status: this._statusUnlessPending(CheckInStatus.initial),
       deceasedInfoStatus: InfoStatus.initial,
       deceasedInfoMessage: '',
       deceasedUrna: '',
     });
-    this._deceasedId = undefined;
+    this._emitState(cleared.withCardIds({ deceasedId: undefined }));
   }
 
   private _startPlaceLookup(id: string, request: number): void {
@@ -226,13 +217,13 @@ export class CheckInCubit extends Cubit<CheckInState> {
 
   private _clearPlace(text: string): void {
     this._placeRequest++;
-    this._emit({
+    const cleared = this.state.copyWith({
       place: text,
       status: this._statusUnlessPending(CheckInStatus.initial),
       placeInfoStatus: InfoStatus.initial,
       placeInfoMessage: '',
     });
-    this._placeId = undefined;
+    this._emitState(cleared.withCardIds({ placeId: undefined }));
   }
 
   private _statusUnlessPending(next: CheckInStatus): CheckInStatus {

@@ -49,6 +49,10 @@ export interface CheckInFields {
   readonly deceasedInfoMessage: string;
   /** The pair of the pending check-in, or of the answer on screen; absent otherwise. */
   readonly checkInPair: CheckInPair | undefined;
+  /** The identifier the deceased card was scanned with, which a check-in sends; absent while it is empty. */
+  readonly deceasedId: string | undefined;
+  /** The step code the place card was scanned with, which a check-in sends; absent while it is empty. */
+  readonly placeId: string | undefined;
 }
 
 /** `null` and `undefined` both mean "keep the current value". */
@@ -76,6 +80,8 @@ export class CheckInState implements Equatable, CheckInFields {
   readonly placeInfoMessage: string;
   readonly deceasedInfoMessage: string;
   readonly checkInPair: CheckInPair | undefined;
+  readonly deceasedId: string | undefined;
+  readonly placeId: string | undefined;
 
   constructor(fields: Partial<CheckInFields> = {}) {
     this.place = fields.place ?? '';
@@ -88,6 +94,8 @@ export class CheckInState implements Equatable, CheckInFields {
     this.placeInfoMessage = fields.placeInfoMessage ?? '';
     this.deceasedInfoMessage = fields.deceasedInfoMessage ?? '';
     this.checkInPair = fields.checkInPair;
+    this.deceasedId = fields.deceasedId;
+    this.placeId = fields.placeId;
   }
 
   get props(): readonly unknown[] {
@@ -102,6 +110,8 @@ export class CheckInState implements Equatable, CheckInFields {
       this.placeInfoMessage,
       this.deceasedInfoMessage,
       this.checkInPair,
+      this.deceasedId,
+      this.placeId,
     ];
   }
 
@@ -128,6 +138,20 @@ export class CheckInState implements Equatable, CheckInFields {
       placeInfoMessage: changes.placeInfoMessage ?? this.placeInfoMessage,
       deceasedInfoMessage: changes.deceasedInfoMessage ?? this.deceasedInfoMessage,
       checkInPair: this.checkInPair,
+      deceasedId: this.deceasedId,
+      placeId: this.placeId,
+    });
+  }
+
+  /** The cards' identifiers that `ids` names, absent included; the others are kept. */
+  withCardIds(ids: {
+    readonly deceasedId?: string | undefined;
+    readonly placeId?: string | undefined;
+  }): CheckInState {
+    return new CheckInState({
+      ...this.fields,
+      deceasedId: 'deceasedId' in ids ? ids.deceasedId : this.deceasedId,
+      placeId: 'placeId' in ids ? ids.placeId : this.placeId,
     });
   }
 
@@ -167,6 +191,8 @@ export class CheckInState implements Equatable, CheckInFields {
       placeInfoMessage: this.placeInfoMessage,
       deceasedInfoMessage: this.deceasedInfoMessage,
       checkInPair: this.checkInPair,
+      deceasedId: this.deceasedId,
+      placeId: this.placeId,
     };
   }
 

@@ -1,38 +1,39 @@
-import { decodeActivity, encodeActivity, type ActivityData } from './activity_json.ts';
+import * as z from 'zod/mini';
+import { integer, jsonRecord, list, orAbsent } from '../../platform/json_record.ts';
 
 /** A process step at a place of the facility, one element of GET "/steps". Created only by decoding. */
-export class Activity implements ActivityData {
-  readonly id: number;
-  readonly codice: string;
-  readonly mandatory: number | null;
-  readonly previous: readonly string[] | null;
-  readonly description: string | null;
-  readonly minimumTime: number | null;
-  readonly createdAt: string | null;
-  readonly updatedAt: string | null;
-
-  private constructor(data: ActivityData) {
-    this.id = data.id;
-    this.codice = data.codice;
-    this.mandatory = data.mandatory;
-    this.previous = data.previous;
-    this.description = data.description;
-    this.minimumTime = data.minimumTime;
-    this.createdAt = data.createdAt;
-    this.updatedAt = data.updatedAt;
-    Object.freeze(this);
+export class Activity extends jsonRecord(
+  'Activity',
+  {
+    id: integer,
+    codice: z.string(),
+    mandatory: orAbsent(integer),
+    previous: orAbsent(list(z.string())),
+    description: orAbsent(z.string()),
+    minimum_time: orAbsent(integer),
+    created_at: orAbsent(z.string()),
+    updated_at: orAbsent(z.string()),
+  },
+  // "description" is read before "previous", so it is the key named when both do not fit.
+  {
+    readOrder: [
+      'id',
+      'codice',
+      'mandatory',
+      'description',
+      'previous',
+      'minimum_time',
+      'created_at',
+      'updated_at',
+    ],
+  },
+) {
+  private constructor(json: unknown) {
+    super(json);
   }
 
   /** Throws an Error naming the first key that does not fit. */
   static fromJson(json: unknown): Activity {
-    return new Activity(decodeActivity(json));
-  }
-
-  toJson(): Record<string, unknown> {
-    return encodeActivity(this);
-  }
-
-  toString(): string {
-    return "Instance of 'Activity'";
+    return new Activity(json);
   }
 }

@@ -9,6 +9,7 @@ import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
 import { settleEntry, settleHistory } from '../../platform/ui/test_support.tsx';
 import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
+import { CheckInStatus } from '../cubit/checkin_state.ts';
 import { Activity } from '../domain/activity.ts';
 import { Deceased } from '../domain/deceased.ts';
 import { CheckInPage } from './check_in_page.tsx';
@@ -257,7 +258,7 @@ describe('CheckInPage', () => {
     window.history.back();
     await settleHistory();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(page.cubit()?.state.status).toBe('initial');
+    expect(page.cubit()?.state.status).toBe(CheckInStatus.initial);
     expect(page.checkInButton().disabled).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkException } from '../../app/data/network_exception.ts';
+import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
 import { AuthBloc, type AuthService } from '../../auth/bloc/auth_bloc.ts';
 import { SignInRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthScope } from '../../auth/bloc/auth_scope.ts';
@@ -128,7 +128,7 @@ describe('LoginPage', () => {
     const { service, user, pinField } = showLogin();
     await user.type(pinField, '999999');
     await user.click(entra());
-    await service.answer(left(new NetworkException('unauthorized', 'PIN non valido')));
+    await service.answer(left(new NetworkException(NetworkExceptionType.unauthorized, 'PIN non valido')));
     expect(await screen.findByText('PIN non valido')).toBeDefined();
     expect(pinField).toHaveProperty('value', '999999');
     expect(within(entra()).getByText('Entra')).toBeDefined();

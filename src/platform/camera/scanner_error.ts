@@ -20,11 +20,7 @@ export class MobileScannerException extends Error {
   readonly errorDetails: MobileScannerErrorDetails | null;
 
   constructor(errorCode: MobileScannerErrorCode, message: string | null = null) {
-    super(
-      message === null
-        ? MobileScannerErrorCode.text(errorCode)
-        : `${MobileScannerErrorCode.text(errorCode)}: ${message}`,
-    );
+    super(message === null ? errorCode : `${errorCode}: ${message}`);
     this.name = 'MobileScannerException';
     this.errorCode = errorCode;
     this.errorDetails = message === null ? null : { message };

@@ -5,7 +5,7 @@ import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { BroadcastStreamController } from '../../platform/camera/broadcast_stream.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { QRScannerCubit } from './qr_scanner_cubit.ts';
-import { QRScannerState, QRScannerStatus, QRScannerType } from './qr_scanner_state.ts';
+import { QRScannerState, QRScannerStatus } from './qr_scanner_state.ts';
 
 // The unit tests build with the site code WQ.
 const site = 'WQ';
@@ -106,8 +106,10 @@ describe('QRScannerCubit validation', () => {
 
 describe('QRScannerCubit transitions', () => {
   it('starts initial with the scanner type of its card', () => {
-    expect(scanner(CheckingCardType.place).cubit.state).toEqual(QRScannerState.initial(QRScannerType.place));
-    expect(scanner(CheckingCardType.deceased).cubit.state.scannerType).toBe(QRScannerType.deceased);
+    expect(scanner(CheckingCardType.place).cubit.state).toEqual(
+      QRScannerState.initial(CheckingCardType.place),
+    );
+    expect(scanner(CheckingCardType.deceased).cubit.state.scannerType).toBe(CheckingCardType.deceased);
   });
 
   it('gives one error for repeated invalid captures, and a new one after a reset', async () => {
@@ -118,7 +120,11 @@ describe('QRScannerCubit transitions', () => {
     cubit.resetScanner();
     captures.add(capture('JQD-WQ-x'));
     await flush();
-    expect(seen.map((s) => s.status)).toEqual(['error', 'initial', 'error']);
+    expect(seen.map((s) => s.status)).toEqual([
+      QRScannerStatus.error,
+      QRScannerStatus.initial,
+      QRScannerStatus.error,
+    ]);
     expect(seen.every((s) => s.errorMessage === 'Invalid barcode structure')).toBe(true);
   });
 
@@ -133,12 +139,12 @@ describe('QRScannerCubit transitions', () => {
     cubit.resetScanner();
     await flush();
     expect(seen.map((s) => [s.status, s.barcode, s.errorMessage])).toEqual([
-      ['error', undefined, 'Invalid barcode structure'],
-      ['initial', undefined, 'Invalid barcode structure'],
-      ['success', 'JQD-WQ-12', 'Invalid barcode structure'],
-      ['success', 'JQD-WQ-13', 'Invalid barcode structure'],
-      ['error', 'JQD-WQ-13', 'Invalid barcode structure'],
-      ['initial', 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.error, undefined, 'Invalid barcode structure'],
+      [QRScannerStatus.initial, undefined, 'Invalid barcode structure'],
+      [QRScannerStatus.success, 'JQD-WQ-12', 'Invalid barcode structure'],
+      [QRScannerStatus.success, 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.error, 'JQD-WQ-13', 'Invalid barcode structure'],
+      [QRScannerStatus.initial, 'JQD-WQ-13', 'Invalid barcode structure'],
     ]);
   });
 
@@ -148,8 +154,8 @@ describe('QRScannerCubit transitions', () => {
     captures.add(capture('JQL-WQ-A1'));
     await flush();
     expect(seen.map((s) => [s.status, s.errorMessage, s.barcode])).toEqual([
-      ['error', 'Error: camera lost', undefined],
-      ['success', 'Error: camera lost', 'JQL-WQ-A1'],
+      [QRScannerStatus.error, 'Error: camera lost', undefined],
+      [QRScannerStatus.success, 'Error: camera lost', 'JQL-WQ-A1'],
     ]);
   });
 
@@ -162,7 +168,7 @@ describe('QRScannerCubit transitions', () => {
     expect(log.lines[0]).toMatch(/^Error: /);
     await flush();
     expect(seen).toEqual([]);
-    expect(cubit.state).toEqual(QRScannerState.initial(QRScannerType.deceased));
+    expect(cubit.state).toEqual(QRScannerState.initial(CheckingCardType.deceased));
 
     captures.add(capture('JQD-WQ-3'));
     expect(cubit.state.status).toBe(QRScannerStatus.success);

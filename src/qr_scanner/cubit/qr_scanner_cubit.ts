@@ -1,10 +1,10 @@
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
-import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { qrCodePattern } from '../../app/data/qr_code.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import type { BroadcastStream } from '../../platform/camera/broadcast_stream.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { Cubit } from '../../platform/state/state_holder.ts';
-import { QRScannerState, QRScannerStatus, QRScannerType } from './qr_scanner_state.ts';
+import { QRScannerState, QRScannerStatus } from './qr_scanner_state.ts';
 
 const invalidStructure = 'Invalid barcode structure';
 
@@ -17,11 +17,7 @@ export class QRScannerCubit extends Cubit<QRScannerState> {
   readonly typeName = 'QRScannerCubit';
 
   constructor(captures: BroadcastStream<BarcodeCapture>, cardType: CheckingCardType) {
-    super(
-      QRScannerState.initial(
-        cardType === CheckingCardType.place ? QRScannerType.place : QRScannerType.deceased,
-      ),
-    );
+    super(QRScannerState.initial(cardType));
     captures.listen((capture) => this.#onCapture(capture), {
       onError: (error) => this.scanError(String(error)),
     });
@@ -56,19 +52,17 @@ export class QRScannerCubit extends Cubit<QRScannerState> {
   protected _validateStringStructure(text: string | undefined): text is string {
     if (text === undefined) return false;
     const pattern =
-      this.state.scannerType === QRScannerType.deceased
+      this.state.scannerType === CheckingCardType.deceased
         ? this._getDeceasedPattern()
         : this._getPlacePattern();
     return pattern.test(text);
   }
 
-  // Built anew for every validation, from the site code read at that moment. No flags: matching is
-  // case-sensitive, and `$` without the multi-line flag matches only at the very end of the text.
   protected _getPlacePattern(): RegExp {
-    return new RegExp(`^JQL-(${EnvironmentVariables.instance.siteCode})-[A-Za-z0-9_]{1,50}$`);
+    return qrCodePattern(CheckingCardType.place);
   }
 
   protected _getDeceasedPattern(): RegExp {
-    return new RegExp(`^JQD-(${EnvironmentVariables.instance.siteCode})-[0-9]{1,50}$`);
+    return qrCodePattern(CheckingCardType.deceased);
   }
 }

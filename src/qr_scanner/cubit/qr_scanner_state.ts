@@ -1,22 +1,20 @@
+import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { defineEnum } from '../../platform/enumeration.ts';
 import type { Equatable } from '../../platform/state/equality.ts';
-
-/** The kind of code a scanner holder accepts. */
-export const QRScannerType = defineEnum('QRScannerType', ['place', 'deceased'] as const);
-export type QRScannerType = (typeof QRScannerType.values)[number];
 
 export const QRScannerStatus = defineEnum('QRScannerStatus', ['initial', 'error', 'success'] as const);
 export type QRScannerStatus = (typeof QRScannerStatus.values)[number];
 
 export class QRScannerState implements Equatable {
   readonly status: QRScannerStatus;
-  readonly scannerType: QRScannerType;
+  /** The kind of code this scanner accepts: that of the card it was opened for. */
+  readonly scannerType: CheckingCardType;
   readonly barcode: string | undefined;
   readonly errorMessage: string | undefined;
 
   constructor(fields: {
     status: QRScannerStatus;
-    scannerType: QRScannerType;
+    scannerType: CheckingCardType;
     barcode?: string | undefined;
     errorMessage?: string | undefined;
   }) {
@@ -26,7 +24,7 @@ export class QRScannerState implements Equatable {
     this.errorMessage = fields.errorMessage;
   }
 
-  static initial(scannerType: QRScannerType): QRScannerState {
+  static initial(scannerType: CheckingCardType): QRScannerState {
     return new QRScannerState({ status: QRScannerStatus.initial, scannerType });
   }
 

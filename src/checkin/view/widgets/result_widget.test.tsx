@@ -66,7 +66,7 @@ describe('ResultWidget', () => {
   });
 
   it('prints its kinds as ResultWidgetType.member', () => {
-    expect(ResultWidgetType.values.map((kind) => ResultWidgetType.text(kind))).toEqual([
+    expect(ResultWidgetType.values.map((kind) => `${kind}`)).toEqual([
       'ResultWidgetType.ok',
       'ResultWidgetType.ko',
       'ResultWidgetType.unauthorized',
