@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clipToFrame,
   framePassEvery,
@@ -92,6 +92,50 @@ describe('FrameReader', () => {
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
     expect(found).toHaveLength(kept);
+  });
+
+  describe('on a camera frame (a VideoFrame)', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('copies the crop out of the frame itself, grown to even pixels, and gives corners in the frame', async () => {
+      const copies: unknown[] = [];
+      class FakeVideoFrame {
+        readonly codedWidth = 720;
+        readonly codedHeight = 1280;
+        copyTo(_into: Uint8ClampedArray, options: unknown): Promise<void> {
+          copies.push(options);
+          return Promise.resolve();
+        }
+      }
+      vi.stubGlobal('VideoFrame', FakeVideoFrame);
+      vi.stubGlobal(
+        'ImageData',
+        class {
+          constructor(
+            readonly data: Uint8ClampedArray,
+            readonly width: number,
+            readonly height: number,
+          ) {}
+        },
+      );
+      const images: string[] = [];
+      const drawn: string[] = [];
+      const reader = new FrameReader((image) => {
+        images.push(`${image.width}x${image.height} ${image.data.length}`);
+        return Promise.resolve([code(10, 20)]);
+      }, surface(drawn));
+      const [found] = await reader.read(new FakeVideoFrame() as unknown as CanvasImageSource, size, {
+        left: 135.4,
+        top: 415,
+        width: 449,
+        height: 449,
+      });
+      // 135..585 by 415..864: the copy starts on 134, 414 and ends on 586, 864.
+      expect(copies).toEqual([{ rect: { x: 134, y: 414, width: 452, height: 450 }, format: 'RGBA' }]);
+      expect(images).toEqual([`452x450 ${452 * 450 * 4}`]);
+      expect(drawn).toEqual([]);
+      expect(found?.corners[0]).toEqual({ x: 144, y: 434 });
+    });
   });
 
   it('reads nothing of a window that lies outside the frame', async () => {

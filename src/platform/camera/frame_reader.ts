@@ -102,11 +102,34 @@ export class FrameReader {
   }
 
   async #readCrop(frame: CanvasImageSource, crop: Rect): Promise<FoundCode[]> {
-    const inCrop = await this.#read(this.#pixels(frame, crop, 1), 'window');
+    const { image, rect } = await this.#cropPixels(frame, crop);
+    const inCrop = await this.#read(image, 'window');
     return inCrop.map((code) => ({
       ...code,
-      corners: code.corners.map(({ x, y }) => ({ x: x + crop.left, y: y + crop.top })),
+      corners: code.corners.map(({ x, y }) => ({ x: x + rect.left, y: y + rect.top })),
     }));
+  }
+
+  /**
+   * The crop's pixels. A camera frame (a VideoFrame) copies them out itself, converted to RGBA, with
+   * no canvas between: drawing it on a canvas and reading that back costs several times as much. Its
+   * copy must start and end on whole chroma samples, so the crop grows to even pixels (one at most).
+   */
+  async #cropPixels(frame: CanvasImageSource, crop: Rect): Promise<{ image: ImageData; rect: Rect }> {
+    if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+      const left = crop.left - (crop.left % 2);
+      const top = crop.top - (crop.top % 2);
+      const right = Math.min(frame.codedWidth, crop.left + crop.width + ((crop.left + crop.width) % 2));
+      const bottom = Math.min(frame.codedHeight, crop.top + crop.height + ((crop.top + crop.height) % 2));
+      const rect = { left, top, width: right - left, height: bottom - top };
+      const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+      await frame.copyTo(data, {
+        rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
+        format: 'RGBA',
+      });
+      return { image: new ImageData(data, rect.width, rect.height), rect };
+    }
+    return { image: this.#pixels(frame, crop, 1), rect: crop };
   }
 
   async #readWhole(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {
