@@ -435,13 +435,16 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
  * Runs before the app: the first frame drawn after each result, and the scanner's ticks, from the
  * copy of a camera frame (a VideoFrame of the video) to the decoding worker's answer. Chromium's CPU
  * slow-down reaches pages only, never workers ("only supported for pages, not workers"), so with a
- * slow-down of `rate` each answer of the worker is held back by (rate - 1) times its round trip: the
- * whole tick then takes about `rate` times as long, as on a phone that much slower (a little more,
- * since the page's own share of the round trip was slowed already).
+ * slow-down of `rate` each answer of the worker is held back by (rate - 1) times the worker's own time
+ * on that frame (`workMs`, its copy of the crop and its decode, which it measures itself): the worker's
+ * work then takes `rate` times as long, as on a phone that much slower. The rest of the round trip (the
+ * message's way there and back, the page's own handling) runs on the page and is slowed by Chromium
+ * already, so it is not slowed a second time. The worker's own time is kept per tick, to show its share.
  */
 function watchScanner(rate: number): void {
   const frames: number[] = [];
   const ticks: number[] = [];
+  const work: number[] = [];
   let copiedAt: number | null = null;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]): void => {
@@ -461,12 +464,14 @@ function watchScanner(rate: number): void {
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
       // Registered before the app's own handler, so it sees each answer first.
-      this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+      this.addEventListener('message', (event: MessageEvent<{ type?: string; workMs?: number }>) => {
         if (held.has(event) || copiedAt === null) return;
         if (event.data.type !== 'read' && event.data.type !== 'readFailed') return;
         const copied = copiedAt;
         copiedAt = null;
-        const roundTrip = performance.now() - copied;
+        // A frame the worker could not read tells no time of its own: its whole round trip is counted.
+        const workMs = event.data.workMs ?? performance.now() - copied;
+        work.push(workMs * rate);
         const deliver = (): void => {
           ticks.push(performance.now() - copied);
           if (rate <= 1) return;
@@ -476,25 +481,27 @@ function watchScanner(rate: number): void {
         };
         if (rate <= 1) return deliver();
         event.stopImmediatePropagation();
-        setTimeout(deliver, (rate - 1) * roundTrip);
+        setTimeout(deliver, (rate - 1) * workMs);
       });
     }
   } as typeof Worker;
   (window as unknown as { __scanner: unknown }).__scanner = {
     frames: () => frames.slice(),
     ticks: () => ticks.slice(),
+    work: () => work.slice(),
   };
 }
 
 interface ScannerMarks {
   frames(): number[];
   ticks(): number[];
+  work(): number[];
 }
 
 const scannerMarks = (page: Page) =>
   page.evaluate(() => {
     const marks = (window as unknown as { __scanner: ScannerMarks }).__scanner;
-    return { frames: marks.frames(), ticks: marks.ticks() };
+    return { frames: marks.frames(), ticks: marks.ticks(), work: marks.work() };
   });
 
 async function scanOnce(page: Page, camera: Awaited<ReturnType<typeof installFakeCamera>>, code: string) {
@@ -525,7 +532,7 @@ async function measureLatency(
   origin: string,
   count: number,
   slowdown: number,
-): Promise<{ latencies: number[]; ticks: number[] }> {
+): Promise<{ latencies: number[]; ticks: number[]; work: number[] }> {
   await resetServer(origin);
   const context = await phoneContext(browser, origin);
   try {
@@ -539,10 +546,15 @@ async function measureLatency(
     }
     // The first scan loads the decoder; it is not counted.
     await scanOnce(page, camera, 'JQD-WQ-1001');
-    const ticksBefore = (await scannerMarks(page)).ticks.length;
+    const before = await scannerMarks(page);
     const latencies: number[] = [];
     for (let i = 0; i < count; i++) latencies.push(await scanOnce(page, camera, 'JQD-WQ-1001'));
-    return { latencies, ticks: (await scannerMarks(page)).ticks.slice(ticksBefore) };
+    const after = await scannerMarks(page);
+    return {
+      latencies,
+      ticks: after.ticks.slice(before.ticks.length),
+      work: after.work.slice(before.work.length),
+    };
   } finally {
     await context.close();
   }
@@ -601,9 +613,15 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
           medianOf(slow.ticks),
           'ms',
           40,
-          `${slow.ticks.length} ticks`,
+          `${slow.ticks.length} ticks; the worker's own share ${medianOf(slow.work).toFixed(1)} ms`,
         ),
-        below('scanner tick (frame copy + decode), 4x CPU, p95', p95Of(slow.ticks), 'ms', 80),
+        below(
+          'scanner tick (frame copy + decode), 4x CPU, p95',
+          p95Of(slow.ticks),
+          'ms',
+          80,
+          `the worker's own share ${p95Of(slow.work).toFixed(1)} ms`,
+        ),
       );
       return figures;
     });

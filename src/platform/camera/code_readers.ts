@@ -5,20 +5,21 @@ import type { FoundCode, ReadImage, ReadPass } from './frame_reader.ts';
  * benchmark: try-harder pays on tilted and noisy labels; inverted codes (light on dark) and quarter
  * turns are not printed here and only double the cost of every frame without a code, so neither is
  * tried; the window's crop is read once more at half size (a blurred or worn code often reads there,
- * its modules sharper for being fewer pixels), the whole frame at a third as well.
+ * its modules sharper for being fewer pixels). The whole frame comes already at half size, small
+ * enough that a smaller layer would only find modules under a pixel.
  */
 export function readerOptions(image: { width: number; height: number }, pass: ReadPass) {
-  const longer = Math.max(image.width, image.height);
+  const shorter = Math.min(image.width, image.height);
   return {
     formats: ['QRCode' as const],
     tryHarder: true,
     tryRotate: false,
     tryInvert: false,
-    tryDownscale: true,
-    // The decoder adds smaller layers while the longer side is above the threshold: exactly one
-    // at half size for the crop; for the frame, one or two at a third (the decoder's default factor).
-    downscaleFactor: pass === 'window' ? 2 : 3,
-    downscaleThreshold: pass === 'window' ? Math.ceil(longer / 2) : 500,
+    // The decoder adds a smaller layer while the shorter side is at or above the threshold: exactly
+    // one, at half size, for the crop.
+    tryDownscale: pass === 'window',
+    downscaleFactor: 2,
+    downscaleThreshold: Math.ceil(shorter / 2),
     maxNumberOfSymbols: pass === 'window' ? 1 : 8,
   };
 }

@@ -14,7 +14,11 @@ export interface ReadRequest {
 export type WorkerReply =
   | { readonly type: 'ready'; readonly kind: 'native' | 'bundled' }
   | { readonly type: 'failed'; readonly message: string }
-  | { readonly type: 'read'; readonly id: number; readonly codes: FoundCode[] }
+  /**
+   * `workMs`: the worker's own time on this frame (copy and decode), apart from the message's way to
+   * and from the page, so that the cost of decoding can be told from the page's.
+   */
+  | { readonly type: 'read'; readonly id: number; readonly codes: FoundCode[]; readonly workMs: number }
   | { readonly type: 'readFailed'; readonly id: number; readonly message: string };
 
 export function errorText(error: unknown): string {

@@ -36,8 +36,9 @@ scope.onmessage = (event) => {
   void (async () => {
     try {
       const { reader } = await loading;
+      const started = performance.now();
       const codes = await reader.read(request.frame, request.size, request.window);
-      scope.postMessage({ type: 'read', id: request.id, codes });
+      scope.postMessage({ type: 'read', id: request.id, codes, workMs: performance.now() - started });
     } catch (error) {
       scope.postMessage({ type: 'readFailed', id: request.id, message: errorText(error) });
     } finally {

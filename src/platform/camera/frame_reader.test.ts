@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clipToFrame,
   framePassEvery,
@@ -48,28 +48,94 @@ describe('FrameReader', () => {
     expect(drawn).toEqual(['135,415,450x450']);
 
     answer = [];
-    for (let i = 0; i < framePassEvery * 2; i++) await reader.read(frame, size, window);
+    for (let i = 0; i < framePassEvery * 2 + 1; i++) await reader.read(frame, size, window);
+    // After every few misses one frame is read whole in the crop's place, never on top of it.
     const expected: ReadPass[] = ['window'];
-    for (let i = 1; i <= framePassEvery * 2; i++) {
-      expected.push('window');
-      if (i % framePassEvery === 0) expected.push('frame');
+    for (let misses = 0; misses <= framePassEvery * 2; misses++) {
+      expected.push(misses > 0 && misses % framePassEvery === 0 ? 'frame' : 'window');
     }
     expect(passes).toEqual(expected);
     expect(drawn.filter((rect) => rect === '0,0,720x1280')).toHaveLength(2);
   });
 
+  it('reads the whole frame at half size and gives its corners in the frame', async () => {
+    const sizes: string[] = [];
+    const reader = new FrameReader((image, pass) => {
+      sizes.push(`${pass} ${image.width}x${image.height}`);
+      return Promise.resolve(pass === 'frame' ? [code(100, 250, 50)] : []);
+    }, surface([]));
+    let found: FoundCode[] = [];
+    for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
+    expect(sizes.at(-1)).toBe('frame 360x640');
+    expect(sizes.slice(0, -1)).toEqual(Array(framePassEvery).fill('window 450x450'));
+    expect(found[0]?.corners).toEqual([
+      { x: 200, y: 500 },
+      { x: 300, y: 500 },
+      { x: 300, y: 600 },
+      { x: 200, y: 600 },
+    ]);
+    // A code found whole counts as a read: the next frame is its crop again.
+    await reader.read(frame, size, window);
+    expect(sizes.at(-1)).toBe('window 450x450');
+  });
+
   it.each([
-    ['inside the window', code(200, 500), 1],
+    // In the half-size image the whole frame is read at.
+    ['inside the window', code(100, 250, 50), 1],
     ['outside it', code(0, 0), 0],
-    ['only partly in it', code(540, 500), 0],
+    ['only partly in it', code(270, 250), 0],
   ])('keeps a code of the whole frame %s only when all of it lies there', async (_name, inFrame, kept) => {
     const reader = new FrameReader(
       (_image, pass) => Promise.resolve(pass === 'frame' ? [inFrame] : []),
       surface([]),
     );
     let found: FoundCode[] = [];
-    for (let i = 0; i < framePassEvery; i++) found = await reader.read(frame, size, window);
+    for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
     expect(found).toHaveLength(kept);
+  });
+
+  describe('on a camera frame (a VideoFrame)', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('copies the crop out of the frame itself, grown to even pixels, and gives corners in the frame', async () => {
+      const copies: unknown[] = [];
+      class FakeVideoFrame {
+        readonly codedWidth = 720;
+        readonly codedHeight = 1280;
+        copyTo(_into: Uint8ClampedArray, options: unknown): Promise<void> {
+          copies.push(options);
+          return Promise.resolve();
+        }
+      }
+      vi.stubGlobal('VideoFrame', FakeVideoFrame);
+      vi.stubGlobal(
+        'ImageData',
+        class {
+          constructor(
+            readonly data: Uint8ClampedArray,
+            readonly width: number,
+            readonly height: number,
+          ) {}
+        },
+      );
+      const images: string[] = [];
+      const drawn: string[] = [];
+      const reader = new FrameReader((image) => {
+        images.push(`${image.width}x${image.height} ${image.data.length}`);
+        return Promise.resolve([code(10, 20)]);
+      }, surface(drawn));
+      const [found] = await reader.read(new FakeVideoFrame() as unknown as CanvasImageSource, size, {
+        left: 135.4,
+        top: 415,
+        width: 449,
+        height: 449,
+      });
+      // 135..585 by 415..864: the copy starts on 134, 414 and ends on 586, 864.
+      expect(copies).toEqual([{ rect: { x: 134, y: 414, width: 452, height: 450 }, format: 'RGBA' }]);
+      expect(images).toEqual([`452x450 ${452 * 450 * 4}`]);
+      expect(drawn).toEqual([]);
+      expect(found?.corners[0]).toEqual({ x: 144, y: 434 });
+    });
   });
 
   it('reads nothing of a window that lies outside the frame', async () => {

@@ -13,8 +13,8 @@ export interface FoundCode {
 }
 
 /**
- * What to read: `window` is the scan window's crop, read at its own size and, when nothing is found
- * there, at half size; `frame` is the whole camera frame.
+ * What to read: `window` is the scan window's crop at its own size (the decoder retries it at half
+ * size by itself); `frame` is the whole camera frame, drawn at `frameScale` of its size.
  */
 export type ReadPass = 'window' | 'frame';
 
@@ -39,11 +39,19 @@ export interface PixelSurface {
 }
 
 /**
- * Every this many frames in a row with nothing in the window, the frame is also read whole: a code too
- * worn to read on its crop is often read with the scene around it. A whole frame costs several crops,
- * so doing it on every miss would slow every frame without a code on a slow phone.
+ * After this many frames in a row with nothing in the window, the next frame is read whole instead of
+ * its crop: a code too worn to read on its crop is often read with the scene around it. The whole
+ * frame takes the crop's turn rather than adding to it, so that no frame costs more than the dearer
+ * of the two: the time to a code's read is bounded by the frame being decoded when it appears.
  */
 export const framePassEvery = 4;
+
+/**
+ * The whole frame is read at half its size: at full size it costs several times the crop (about 70 ms
+ * on a phone at a quarter of a laptop's speed), and a label that fills a good part of the window still
+ * has modules of two pixels or more there.
+ */
+export const frameScale = 0.5;
 
 /** The part of `window` that lies in a frame of `size`, in whole pixels; null when none does. */
 export function clipToFrame(window: Rect, size: Size): Rect | null {
@@ -68,9 +76,9 @@ export function insideWindow(corners: readonly Point[], window: Rect): boolean {
 }
 
 /**
- * Reads the scan window of camera frames, one frame at a time: the window's crop first (the decoder
- * retries it at half size by itself), and every few frames without a code, the whole frame, keeping
- * only codes that lie inside the window. Corners come back in the frame's pixels.
+ * Reads the scan window of camera frames, one frame at a time: the window's crop (the decoder retries
+ * it at half size by itself), and after every few frames without a code, one frame read whole in its
+ * place, keeping only codes that lie inside the window. Corners come back in the frame's pixels.
  */
 export class FrameReader {
   readonly #read: ReadImage;
@@ -85,28 +93,66 @@ export class FrameReader {
   async read(frame: CanvasImageSource, size: Size, window: Rect): Promise<FoundCode[]> {
     const crop = clipToFrame(window, size);
     if (crop === null) return [];
-    const inCrop = await this.#read(this.#pixels(frame, crop), 'window');
-    if (inCrop.length > 0) {
-      this.#misses = 0;
-      return inCrop.map((code) => ({
-        ...code,
-        corners: code.corners.map(({ x, y }) => ({ x: x + crop.left, y: y + crop.top })),
-      }));
-    }
-    this.#misses += 1;
-    if (this.#misses % framePassEvery !== 0) return [];
-    const whole = { left: 0, top: 0, width: size.width, height: size.height };
-    const inFrame = await this.#read(this.#pixels(frame, whole), 'frame');
-    const found = inFrame.filter((code) => insideWindow(code.corners, crop));
-    if (found.length > 0) this.#misses = 0;
+    const found =
+      this.#misses > 0 && this.#misses % framePassEvery === 0
+        ? await this.#readWhole(frame, size, crop)
+        : await this.#readCrop(frame, crop);
+    this.#misses = found.length > 0 ? 0 : this.#misses + 1;
     return found;
   }
 
-  #pixels(frame: CanvasImageSource, rect: Rect): ImageData {
+  async #readCrop(frame: CanvasImageSource, crop: Rect): Promise<FoundCode[]> {
+    const { image, rect } = await this.#cropPixels(frame, crop);
+    const inCrop = await this.#read(image, 'window');
+    return inCrop.map((code) => ({
+      ...code,
+      corners: code.corners.map(({ x, y }) => ({ x: x + rect.left, y: y + rect.top })),
+    }));
+  }
+
+  /**
+   * The crop's pixels. A camera frame (a VideoFrame) copies them out itself, converted to RGBA, with
+   * no canvas between: drawing it on a canvas and reading that back costs several times as much. Its
+   * copy must start and end on whole chroma samples, so the crop grows to even pixels (one at most).
+   */
+  async #cropPixels(frame: CanvasImageSource, crop: Rect): Promise<{ image: ImageData; rect: Rect }> {
+    if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+      const left = crop.left - (crop.left % 2);
+      const top = crop.top - (crop.top % 2);
+      const right = Math.min(frame.codedWidth, crop.left + crop.width + ((crop.left + crop.width) % 2));
+      const bottom = Math.min(frame.codedHeight, crop.top + crop.height + ((crop.top + crop.height) % 2));
+      const rect = { left, top, width: right - left, height: bottom - top };
+      const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+      await frame.copyTo(data, {
+        rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
+        format: 'RGBA',
+      });
+      return { image: new ImageData(data, rect.width, rect.height), rect };
+    }
+    return { image: this.#pixels(frame, crop, 1), rect: crop };
+  }
+
+  async #readWhole(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {
+    const whole = { left: 0, top: 0, width: size.width, height: size.height };
+    const image = this.#pixels(frame, whole, frameScale);
+    // Back to the frame's pixels by the scale the image was actually drawn at (whole pixels).
+    const scaleX = size.width / image.width;
+    const scaleY = size.height / image.height;
+    const inFrame = (await this.#read(image, 'frame')).map((code) => ({
+      ...code,
+      corners: code.corners.map(({ x, y }) => ({ x: x * scaleX, y: y * scaleY })),
+    }));
+    return inFrame.filter((code) => insideWindow(code.corners, crop));
+  }
+
+  /** The pixels of `rect` of the frame, drawn at `scale` of their size (the browser's own scaling). */
+  #pixels(frame: CanvasImageSource, rect: Rect, scale: number): ImageData {
+    const width = Math.max(1, Math.round(rect.width * scale));
+    const height = Math.max(1, Math.round(rect.height * scale));
     const surface = this.#surface;
-    if (surface.canvas.width !== rect.width) surface.canvas.width = rect.width;
-    if (surface.canvas.height !== rect.height) surface.canvas.height = rect.height;
-    surface.drawImage(frame, rect.left, rect.top, rect.width, rect.height, 0, 0, rect.width, rect.height);
-    return surface.getImageData(0, 0, rect.width, rect.height);
+    if (surface.canvas.width !== width) surface.canvas.width = width;
+    if (surface.canvas.height !== height) surface.canvas.height = height;
+    surface.drawImage(frame, rect.left, rect.top, rect.width, rect.height, 0, 0, width, height);
+    return surface.getImageData(0, 0, width, height);
   }
 }
