@@ -22,9 +22,13 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // With type information, so that a promise nobody awaits or handles is an error, not a habit.
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'import-x': importX },
     settings: {
       // Without these the import graph rules cannot read TypeScript files and see no cycles at all.
@@ -43,6 +47,14 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: ['**/index', '**/index.ts', '**/index.tsx'] }] },
       ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // An async callback to `act` is how a view test lets React settle what a click started, with or
+      // without an await of its own.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -38,7 +38,7 @@ export function onDebugLog(sink: Sink): () => void {
 }
 
 /** Collects the messages written while it is attached; handy in tests. */
-export function captureDebugLog(): { readonly lines: string[]; stop(): void } {
+export function captureDebugLog(): { readonly lines: string[]; readonly stop: () => void } {
   const lines: string[] = [];
   const stop = onDebugLog((entry) => lines.push(entry.message));
   return { lines, stop };

@@ -219,7 +219,8 @@ function font(style: VantorTextStyleData): string {
 export function themeProperties(theme: VantorThemeData): Record<string, string> {
   const { colorScheme, elevatedButton, dialog, bottomSheet, tooltip, tabBar, divider } = theme;
   const properties: Record<string, string> = {};
-  for (const [role, color] of Object.entries(theme.palette)) properties[`--vt-${kebab(role)}`] = color;
+  for (const [role, color] of Object.entries(theme.palette) as [string, string][])
+    properties[`--vt-${kebab(role)}`] = color;
   for (const [role, color] of Object.entries(colorScheme)) properties[`--vt-${kebab(role)}`] = color;
   for (const [slot, style] of Object.entries(theme.textTheme)) {
     properties[`--vt-${kebab(slot)}`] = font(style);

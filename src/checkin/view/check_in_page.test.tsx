@@ -110,7 +110,7 @@ async function openPage(facility = new FakeFacility(), codes: Array<string | und
     await user.click(card(name).getByRole('button', { name: 'Scansiona' }));
     await settleHistory();
   };
-  const checkInButton = () => screen.getByRole('button', { name: /^Check-in/ }) as HTMLButtonElement;
+  const checkInButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Check-in/ });
   const sheet = () => within(screen.getByRole('dialog', { name: 'Esito' }));
   return { user, facility, openScanner, onLogin, card, scan, checkInButton, sheet, cubit: () => cubit };
 }
