@@ -13,6 +13,8 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   retries: 0,
+  // A `test.only` left behind would pass CI on one test; locally it is how one journey is watched.
+  forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     baseURL: e2eOrigin,
@@ -25,7 +27,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [...chromiumArgs],
     },
-    trace: 'off',
+    // Kept only for a journey that failed: the steps, the DOM and the network to read it by.
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   webServer: {
