@@ -1,6 +1,7 @@
 // The sign-in journey against the stand-in server: home, login, a wrong and a right PIN, sign-out.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPin, resetServer, signIn } from './fixtures/session.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { demoPin, resetServer } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 interface LoggedRequest {
   method: string;
@@ -76,8 +77,10 @@ test('home, "Accedi", a wrong PIN refused with the server\'s message, the right 
   expect(requests.find((r) => r.path === '/user')?.authorization).toMatch(/^Bearer \S+$/);
 });
 
-test('"Logout" leads to an empty login screen and leaves no token behind', async ({ page, request }) => {
-  await signIn(page);
+test('"Logout" leads to an empty login screen and leaves no token behind', async ({
+  signedInPage: page,
+  request,
+}) => {
   await page.getByRole('button', { name: 'Apri menu' }).click();
   const drawer = page.getByRole('dialog', { name: 'Menu di navigazione' });
   await expect(drawer.getByText('Giulia Ferri')).toBeVisible();

@@ -1,7 +1,7 @@
 // Nothing stays on the phone: after a whole session (sign in, both scans, a check-in, "Logout") no
 // storage of the browser holds the token, the PIN or anything the server sent, the console never
 // showed the PIN or the token, and nothing sent after "Logout" speaks for the last operator.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import {
   cardTitle,
   checkInButton,
@@ -10,8 +10,8 @@ import {
   resultSheet,
   scanLabel,
 } from './fixtures/checkin.ts';
-import { installFakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 /** The supervisor's demo PIN: a text that appears nowhere in the app's own files. */
 const pin = '975310';
@@ -70,12 +70,12 @@ function storageDump(page: Page): Promise<Record<string, string>> {
 }
 
 test('a whole session leaves no token, PIN or server record on the phone, in the log, or on later requests', async ({
+  camera,
   page,
   context,
   request,
 }) => {
   await resetServer(request);
-  const camera = await installFakeCamera(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   const sent: Request[] = [];
