@@ -49,7 +49,8 @@ interface ScanBenchModule {
 function judged(figure: BenchFigure): BenchFigure {
   if (figure.ok !== undefined || figure.target === undefined || Number.isNaN(figure.value)) return figure;
   const bound = /^\s*(<|≤|<=|>|≥|>=)\s*([\d.]+)/.exec(figure.target);
-  if (bound === null) return figure;
+  // A target it cannot read must not pass for met: the row says so and fails.
+  if (bound === null) return { ...figure, ok: false, note: `target not understood; ${figure.note ?? ''}` };
   const limit = Number(bound[2]);
   const ok = {
     '<': figure.value < limit,
@@ -90,13 +91,17 @@ try {
     ],
     () => measureLighthouse(origin),
   );
-  await measure('scanner', [{ name: 'scan latency and decode time' }], async () => {
-    // The scanner's own benchmark (latency from a code shown to its result, decode time).
-    const scanBench = new URL('./scan_bench.ts', import.meta.url);
-    if (!existsSync(scanBench)) throw new Error('bench/scan_bench.ts is not there');
-    const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
-    return (await runScanBench({ origin, browser })).map(judged);
-  });
+  await measure(
+    'scanner',
+    [{ name: 'hard labels, scan latency and decoder tick', target: 'measured' }],
+    async () => {
+      // The scanner's own benchmark (hard labels, latency at 1x and 4x CPU, the decoder's tick).
+      const scanBench = new URL('./scan_bench.ts', import.meta.url);
+      if (!existsSync(scanBench)) throw new Error('bench/scan_bench.ts is not there');
+      const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
+      return (await runScanBench({ origin, browser })).map(judged);
+    },
+  );
   await measure(
     'steps',
     [
@@ -111,6 +116,7 @@ try {
     [
       { name: 'JS heap growth, 200 scanner openings', target: '< 2 MB' },
       { name: 'live camera tracks after 200 closings', target: '0' },
+      { name: 'torches left on after 200 closings', target: '0' },
     ],
     () => measureScannerMemory(browser, origin),
   );

@@ -1,39 +1,45 @@
-// The scanner's figures, measured in Chromium:
-// - decode time per frame of the bundled decoder (the barcode-detector ponyfill on zxing-wasm) on
-//   scan-window crops, beside jsQR on the very same crops in the same run;
-// - scan latency in the real app: from the moment a valid code appears in the fake camera's picture,
-//   at a random moment, to the scanner page's result, over 50 scans.
-// Figures are printed, never asserted. Run alone with `node bench/scan_bench.ts`.
+// The scanner's figures, measured in Chromium on the built app:
+// - hard labels: eight conditions a label meets in use (clean, tilted in perspective, blurred, low
+//   contrast, noisy, under glare, small in a large frame, and all of these mildly at once), 30 frames
+//   each of a portrait 720x1280 camera, read by the app's own decoding worker exactly as the scanner
+//   hands it frames (its crop of the scan window, its retries), beside jsQR on the same crops; and
+//   frames without any code, on which nothing may be read;
+// - latency in the real app: from a code shown in the fake camera's picture, at a random moment, to the
+//   first frame the page draws once it has the result, at this machine's speed and at 4x CPU slow-down;
+// - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer.
+// At 4x the page is slowed by Chromium and the decoding worker, which Chromium cannot slow, by holding
+// each of its answers back (see watchScanner).
+// Run alone with `node bench/scan_bench.ts`.
 import { buildApp } from '../scripts/build_app.ts';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/serve.ts';
+import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
 import { launchBrowser, phoneContext, resetServer, signIn } from './browser.ts';
-import { printTable } from './figures.ts';
-
-export interface ScanBenchFigure {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-}
+import { printTable, type BenchFigure } from './figures.ts';
 
 export interface ScanBenchOptions {
   /** A running stand-in server that serves the built app; without one the bench builds and serves its own. */
   origin?: string;
   browser?: Browser;
+  /** Scans per latency figure. */
   scans?: number;
 }
 
-const scans = 50;
-const frameSize = { width: 640, height: 480 };
-/** The scan window of a 400 by 800 page, in the pixels of a 640 by 480 frame (see the scanner view). */
-const windowCrop = { left: 120, top: 40, width: 400, height: 400 };
+const scans = 100;
+const framesPerCondition = 30;
+/** A phone's back camera held in portrait, as the scanner asks for it. */
+const frame = { width: 720, height: 1280 };
+const viewport = { width: 400, height: 800 };
+/** The page's 250 by 250 window, centred, mapped onto the frame as the scanner view maps it. */
+const scanWindow = mapScanWindow(
+  { left: (viewport.width - 250) / 2, top: (viewport.height - 250) / 2, width: 250, height: 250 },
+  viewport,
+  frame,
+) ?? { left: 0, top: 0, width: frame.width, height: frame.height };
 
 function percentile(values: readonly number[], fraction: number): number {
   if (values.length === 0) return Number.NaN;
@@ -44,270 +50,502 @@ function percentile(values: readonly number[], fraction: number): number {
 const medianOf = (values: readonly number[]) => percentile(values, 0.5);
 const p95Of = (values: readonly number[]) => percentile(values, 0.95);
 
-// ---------------------------------------------------------------------------------------------
-// Decode time
-
-/** Serves the decode page and, read-only, the three library files it loads from node_modules. */
-async function startDecodePageServer(): Promise<{ server: Server; origin: string }> {
-  const root = normalize(join(import.meta.dirname, '..', 'node_modules'));
-  const allowed = new Map([
-    ['/node_modules/barcode-detector/dist/es/ponyfill.js', 'text/javascript'],
-    ['/node_modules/barcode-detector/dist/es/zxing-exported.js', 'text/javascript'],
-    ['/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', 'application/wasm'],
-    ['/node_modules/jsqr/dist/jsQR.js', 'text/javascript'],
-  ]);
-  const page = `<!doctype html><meta charset="utf-8"><title>decode bench</title>
-<script src="/node_modules/jsqr/dist/jsQR.js"></script>
-<script type="module">
-import { BarcodeDetector, prepareZXingModule } from '/node_modules/barcode-detector/dist/es/ponyfill.js';
-window.benchReady = (async () => {
-  await prepareZXingModule({
-    overrides: { locateFile: (path, prefix) => path.endsWith('.wasm') ? '/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm' : prefix + path },
-    fireImmediately: true,
-  });
-  window.detector = new BarcodeDetector({ formats: ['qr_code'] });
-})();
-</script>`;
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === '/') {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(page);
-      return;
-    }
-    const type = allowed.get(path);
-    if (type === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(join(root, path.slice('/node_modules/'.length))).then(
-      (body) => response.writeHead(200, { 'Content-Type': type }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}` };
+function below(name: string, value: number, unit: string, limit: number, note?: string): BenchFigure {
+  return {
+    name,
+    value,
+    unit,
+    target: `< ${limit} ${unit}`,
+    ok: value < limit,
+    ...(note === undefined ? {} : { note }),
+  };
 }
 
-interface FrameSpec {
-  matrix: QrMatrix;
-  /** Centre and side of the code in the frame, and its tilt in degrees. */
+function atLeast(name: string, value: number, unit: string, limit: number, note?: string): BenchFigure {
+  return {
+    name,
+    value,
+    unit,
+    target: `>= ${limit} ${unit}`,
+    ok: value >= limit,
+    ...(note === undefined ? {} : { note }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hard labels
+
+const conditions = [
+  'clean',
+  'tilt+perspective',
+  'blur',
+  'low contrast',
+  'noise',
+  'glare',
+  'small code',
+  'combined',
+] as const;
+type Condition = (typeof conditions)[number];
+
+/** One label in one frame; everything the painter needs, drawn from a fixed sequence. */
+interface LabelSpec {
+  condition: Condition | 'empty';
+  text: string;
+  matrix: QrMatrix | null;
+  /** Centre and side of the label (code and its quiet zone), in frame pixels. */
   x: number;
   y: number;
   size: number;
   angle: number;
+  /** How much shorter the label's far edge looks than its near one (0: seen square on). */
+  keystone: number;
+  blur: number;
+  dark: number;
+  light: number;
+  noise: number;
+  glare: number;
+  glareX: number;
+  glareY: number;
 }
 
-/** Codes of both kinds, of the sizes an operator holds in the window, slightly tilted. */
-function frameSpecs(count: number): FrameSpec[] {
-  const texts = ['JQD-WQ-1001', 'JQD-WQ-20240517', 'JQL-WQ-FORNO_1', 'JQL-WQ-RAFFREDDAMENTO', 'JQD-WQ-7'];
-  let seed = 12345;
+function labelSpecs(): LabelSpec[] {
+  const texts = ['JQD-WQ-1001', 'JQD-WQ-20240517', 'JQL-WQ-FORNO_1', 'JQL-WQ-CELLA_FRIGORIFERA', 'JQD-WQ-7'];
+  let seed = 20240517;
   const random = (): number => {
-    // A fixed sequence, so that every run decodes the same frames.
+    // A fixed sequence, so that every run reads the same frames.
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return seed / 2 ** 31;
   };
-  return Array.from({ length: count }, (_, i) => {
-    const size = 160 + random() * 200;
-    const slack = (windowCrop.width - size * 1.15) / 2;
-    return {
-      matrix: qrMatrix(texts[i % texts.length] ?? 'JQD-WQ-1'),
-      x: windowCrop.left + windowCrop.width / 2 + (random() - 0.5) * 2 * Math.max(0, slack),
-      y: windowCrop.top + windowCrop.height / 2 + (random() - 0.5) * 2 * Math.max(0, slack),
-      size,
-      angle: (random() - 0.5) * 16,
-    };
-  });
+  const between = (low: number, high: number) => low + random() * (high - low);
+  const specs: LabelSpec[] = [];
+  for (const condition of [...conditions, 'empty'] as const) {
+    for (let i = 0; i < framesPerCondition; i++) {
+      const text = texts[i % texts.length] ?? 'JQD-WQ-1';
+      const size =
+        condition === 'small code'
+          ? between(95, 125)
+          : condition === 'clean'
+            ? between(200, 380)
+            : between(260, 340);
+      const tilt =
+        condition === 'tilt+perspective' ? between(15, 35) : condition === 'combined' ? 20 : between(0, 8);
+      // Somewhere in the window, the whole label inside it (rotated, its diagonal must fit).
+      const reach = Math.max(0, (scanWindow.width - size * 1.2) / 2);
+      specs.push({
+        condition,
+        text,
+        matrix: condition === 'empty' ? null : qrMatrix(text),
+        x: scanWindow.left + scanWindow.width / 2 + between(-reach, reach),
+        y: scanWindow.top + scanWindow.height / 2 + between(-reach, reach),
+        size,
+        angle: (random() < 0.5 ? -1 : 1) * tilt,
+        keystone: condition === 'tilt+perspective' ? between(0.15, 0.3) : condition === 'combined' ? 0.1 : 0,
+        blur: condition === 'blur' ? 2 : condition === 'combined' ? 1 : 0.4,
+        dark: condition === 'low contrast' ? between(95, 110) : condition === 'combined' ? 70 : 25,
+        light: condition === 'low contrast' ? between(150, 165) : condition === 'combined' ? 190 : 235,
+        noise: condition === 'noise' ? 60 : condition === 'combined' ? 24 : 8,
+        glare: condition === 'glare' ? between(0.75, 0.9) : condition === 'combined' ? 0.45 : 0,
+        glareX: between(-0.3, 0.3),
+        glareY: between(-0.3, 0.3),
+      });
+    }
+  }
+  return specs;
 }
 
-interface DecodeRun {
-  ponyfillMs: number[];
-  jsqrMs: number[];
-  ponyfillFound: number;
-  jsqrFound: number;
-  frames: number;
+interface FrameResult {
+  condition: string;
+  expected: string | null;
+  app: string[];
+  appMs: number;
+  jsqr: string | null;
+  jsqrMs: number;
 }
 
-/** Runs in the page: paints camera-like frames, crops the window and times both decoders on each crop. */
-async function decodeInPage(input: {
-  specs: FrameSpec[];
+/**
+ * Runs in a page of the app: paints each frame, hands it to a decoding worker of the app's own build
+ * as the scanner does (a VideoFrame of the camera frame and the scan window), and times the answer;
+ * then jsQR on the window's crop of the same frame.
+ */
+async function readInPage(input: {
+  workerUrl: string;
+  specs: LabelSpec[];
   frame: { width: number; height: number };
-  crop: { left: number; top: number; width: number; height: number };
-  rounds: number;
-}): Promise<DecodeRun> {
-  type Detector = { detect(image: ImageData): Promise<Array<{ rawValue: string }>> };
+  window: { left: number; top: number; width: number; height: number };
+}): Promise<FrameResult[]> {
   type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-  const scope = window as unknown as { benchReady: Promise<void>; detector: Detector; jsQR: JsQr };
-  await scope.benchReady;
-  const { frame, crop } = input;
+  const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+  const { frame, window: crop } = input;
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
   canvas.height = frame.height;
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (context === null) throw new Error('no 2D canvas');
-  let noiseSeed = 99;
-  const crops = input.specs.map((spec) => {
+  const layer = document.createElement('canvas');
+  layer.width = frame.width;
+  layer.height = frame.height;
+  const layerContext = layer.getContext('2d');
+  if (context === null || layerContext === null) throw new Error('no 2D canvas');
+  const worker = new Worker(input.workerUrl, { type: 'module' });
+  const replies: Array<
+    (data: { type: string; codes?: Array<{ rawValue: string }>; message?: string }) => void
+  > = [];
+  await new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ type: string; message?: string }>) => {
+      if (event.data.type === 'ready') resolve();
+      else if (event.data.type === 'failed') reject(new Error(event.data.message));
+      else replies.shift()?.(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+  });
+  let noiseSeed = 7;
+  const paint = (spec: LabelSpec): void => {
     context.filter = 'none';
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.fillStyle = '#7a7f85';
+    context.globalAlpha = 1;
+    // A mid-grey scene with some texture: a corridor wall, a table.
+    context.fillStyle = '#6f747a';
     context.fillRect(0, 0, frame.width, frame.height);
-    const modules = spec.matrix.length + 8;
-    const unit = spec.size / modules;
-    // A little softness, as a phone camera's optics and compression give.
-    context.filter = 'blur(0.6px)';
-    context.translate(spec.x, spec.y);
-    context.rotate((spec.angle * Math.PI) / 180);
-    context.fillStyle = '#f2f2f2';
-    context.fillRect(-spec.size / 2, -spec.size / 2, spec.size, spec.size);
-    context.fillStyle = '#141414';
-    spec.matrix.forEach((row, r) =>
-      row.forEach((dark, c) => {
-        if (dark)
-          context.fillRect(
-            -spec.size / 2 + (c + 4) * unit,
-            -spec.size / 2 + (r + 4) * unit,
-            unit + 0.5,
-            unit + 0.5,
-          );
-      }),
-    );
-    const image = context.getImageData(crop.left, crop.top, crop.width, crop.height);
-    // Sensor noise.
-    for (let i = 0; i < image.data.length; i += 4) {
-      noiseSeed = (noiseSeed * 1103515245 + 12345) % 2 ** 31;
-      const delta = (noiseSeed / 2 ** 31 - 0.5) * 24;
-      image.data[i] = (image.data[i] ?? 0) + delta;
-      image.data[i + 1] = (image.data[i + 1] ?? 0) + delta;
-      image.data[i + 2] = (image.data[i + 2] ?? 0) + delta;
-    }
-    return image;
-  });
-
-  // The first decodes compile and warm up the WebAssembly module; they are not counted.
-  for (const image of crops.slice(0, 5)) {
-    await scope.detector.detect(image);
-    scope.jsQR(image.data, image.width, image.height);
-  }
-  const run: DecodeRun = { ponyfillMs: [], jsqrMs: [], ponyfillFound: 0, jsqrFound: 0, frames: 0 };
-  for (let round = 0; round < input.rounds; round++) {
-    for (const image of crops) {
-      let started = performance.now();
-      const found = await scope.detector.detect(image);
-      run.ponyfillMs.push(performance.now() - started);
-      started = performance.now();
-      const read = scope.jsQR(image.data, image.width, image.height);
-      run.jsqrMs.push(performance.now() - started);
-      if (round === 0) {
-        run.frames += 1;
-        if (found.length > 0) run.ponyfillFound += 1;
-        if (read !== null) run.jsqrFound += 1;
+    context.fillStyle = '#62666c';
+    for (let x = 0; x < frame.width; x += 46) context.fillRect(x, 0, 23, frame.height);
+    if (spec.matrix !== null || spec.condition === 'empty') {
+      // The label as a quad: its far edge shortened (perspective), then turned and placed.
+      const half = spec.size / 2;
+      const near = half;
+      const far = half * (1 - spec.keystone);
+      const turn = (spec.angle * Math.PI) / 180;
+      const place = ([u, v]: [number, number]): [number, number] => [
+        spec.x + u * Math.cos(turn) - v * Math.sin(turn),
+        spec.y + u * Math.sin(turn) + v * Math.cos(turn),
+      ];
+      const q = [place([-far, -half]), place([far, -half]), place([near, half]), place([-near, half])];
+      // Square-to-quad homography, so that every module lands where a camera would see it.
+      const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q as [
+        [number, number],
+        [number, number],
+        [number, number],
+        [number, number],
+      ];
+      const dx1 = x1 - x2,
+        dx2 = x3 - x2,
+        dx3 = x0 - x1 + x2 - x3;
+      const dy1 = y1 - y2,
+        dy2 = y3 - y2,
+        dy3 = y0 - y1 + y2 - y3;
+      const den = dx1 * dy2 - dx2 * dy1;
+      const g = (dx3 * dy2 - dx2 * dy3) / den;
+      const h = (dx1 * dy3 - dx3 * dy1) / den;
+      const a = x1 - x0 + g * x1,
+        b = x3 - x0 + h * x3;
+      const d = y1 - y0 + g * y1,
+        e = y3 - y0 + h * y3;
+      const map = (u: number, v: number): [number, number] => {
+        const w = g * u + h * v + 1;
+        return [(a * u + b * v + x0) / w, (d * u + e * v + y0) / w];
+      };
+      // The label is drawn sharp on a layer of its own, then blurred once onto the frame.
+      layerContext.clearRect(0, 0, frame.width, frame.height);
+      const quad = (u0: number, v0: number, u1: number, v1: number): void => {
+        layerContext.beginPath();
+        layerContext.moveTo(...map(u0, v0));
+        layerContext.lineTo(...map(u1, v0));
+        layerContext.lineTo(...map(u1, v1));
+        layerContext.lineTo(...map(u0, v1));
+        layerContext.closePath();
+        layerContext.fill();
+      };
+      const grey = (level: number) => `rgb(${level},${level},${level})`;
+      layerContext.fillStyle = grey(spec.light);
+      quad(0, 0, 1, 1);
+      if (spec.matrix !== null) {
+        const modules = spec.matrix.length + 8;
+        layerContext.fillStyle = grey(spec.dark);
+        spec.matrix.forEach((row, r) =>
+          row.forEach((dark, c) => {
+            // A hair of overlap, so that neighbouring modules leave no seam.
+            if (dark) quad((c + 4) / modules, (r + 4) / modules, (c + 5.04) / modules, (r + 5.04) / modules);
+          }),
+        );
+      }
+      context.filter = spec.blur > 0 ? `blur(${spec.blur}px)` : 'none';
+      context.drawImage(layer, 0, 0);
+      context.filter = 'none';
+      if (spec.glare > 0) {
+        const gx = spec.x + spec.glareX * spec.size;
+        const gy = spec.y + spec.glareY * spec.size;
+        const radius = spec.size * 0.32;
+        const light = context.createRadialGradient(gx, gy, 0, gx, gy, radius);
+        light.addColorStop(0, `rgba(255,255,255,${spec.glare})`);
+        light.addColorStop(0.6, `rgba(255,255,255,${spec.glare * 0.6})`);
+        light.addColorStop(1, 'rgba(255,255,255,0)');
+        context.fillStyle = light;
+        context.fillRect(gx - radius, gy - radius, radius * 2, radius * 2);
       }
     }
+    // Sensor noise, over the whole frame.
+    const image = context.getImageData(0, 0, frame.width, frame.height);
+    const data = image.data;
+    for (let i = 0; i < data.length; i += 4) {
+      noiseSeed = (noiseSeed * 1103515245 + 12345) % 2 ** 31;
+      const delta = (noiseSeed / 2 ** 31 - 0.5) * 2 * spec.noise;
+      data[i] = (data[i] ?? 0) + delta;
+      data[i + 1] = (data[i + 1] ?? 0) + delta;
+      data[i + 2] = (data[i + 2] ?? 0) + delta;
+    }
+    context.putImageData(image, 0, 0);
+  };
+
+  const results: FrameResult[] = [];
+  let id = 0;
+  // The first frames compile and warm up the decoder; they are not counted.
+  for (const spec of [...input.specs.slice(0, 4), ...input.specs]) {
+    if (id % 30 === 0) console.log(`hard labels: frame ${id}`);
+    paint(spec);
+    const started = performance.now();
+    const videoFrame = new VideoFrame(canvas, { timestamp: id * 33_333 });
+    id += 1;
+    const reply = await new Promise<{ type: string; codes?: Array<{ rawValue: string }>; message?: string }>(
+      (resolve) => {
+        replies.push(resolve);
+        worker.postMessage({ type: 'read', id, frame: videoFrame, size: frame, window: crop }, [videoFrame]);
+      },
+    );
+    const appMs = performance.now() - started;
+    if (reply.type !== 'read') throw new Error(`the decoder failed: ${reply.message ?? reply.type}`);
+    const pixels = context.getImageData(crop.left, crop.top, crop.width, crop.height);
+    const jsqrStarted = performance.now();
+    const jsqr = jsQR(pixels.data, pixels.width, pixels.height);
+    const jsqrMs = performance.now() - jsqrStarted;
+    results.push({
+      condition: spec.condition,
+      expected: spec.matrix === null ? null : spec.text,
+      app: (reply.codes ?? []).map((code) => code.rawValue),
+      appMs,
+      jsqr: jsqr?.data ?? null,
+      jsqrMs,
+    });
   }
-  return run;
+  worker.terminate();
+  return results.slice(4);
 }
 
-async function measureDecode(browser: Browser): Promise<ScanBenchFigure[]> {
-  const { server, origin } = await startDecodePageServer();
-  const context = await browser.newContext();
+/** The URL of the app's decoding worker, as the app itself creates it once signed in. */
+async function appWorkerUrl(context: BrowserContext): Promise<string> {
+  const page = await context.newPage();
   try {
+    const created = page.waitForEvent('worker', { timeout: 20_000 });
+    await signIn(page);
+    return (await created).url();
+  } finally {
+    await page.close();
+  }
+}
+
+export async function measureHardLabels(browser: Browser, origin: string): Promise<BenchFigure[]> {
+  await resetServer(origin);
+  // jsQR is put in the page as a script of its own, which the app's Content-Security-Policy refuses.
+  const context = await browser.newContext({ baseURL: origin, viewport, bypassCSP: true });
+  if (process.env.SCAN_BENCH_DEBUG !== undefined) context.on('console', (m) => console.error(m.text()));
+  try {
+    const workerUrl = await appWorkerUrl(context);
     const page = await context.newPage();
-    await page.goto(origin);
-    const run = await page.evaluate(decodeInPage, {
-      specs: frameSpecs(40),
-      frame: frameSize,
-      crop: windowCrop,
-      rounds: 5,
+    await page.goto('/');
+    await page.addScriptTag({
+      content: await readFile(
+        join(import.meta.dirname, '..', 'node_modules', 'jsqr', 'dist', 'jsQR.js'),
+        'utf8',
+      ),
     });
-    const ponyfill = medianOf(run.ponyfillMs);
-    const jsqr = medianOf(run.jsqrMs);
-    return [
-      {
-        name: 'decode, ponyfill, window crop 400x400, median',
-        value: ponyfill,
-        unit: 'ms',
-        target: '≈ 1 ms',
-      },
-      { name: 'decode, ponyfill, window crop 400x400, p95', value: p95Of(run.ponyfillMs), unit: 'ms' },
-      { name: 'decode, jsqr, same crops, median', value: jsqr, unit: 'ms' },
-      { name: 'decode, jsqr, same crops, p95', value: p95Of(run.jsqrMs), unit: 'ms' },
-      { name: 'decode, jsqr median / ponyfill median', value: jsqr / ponyfill, unit: 'x', target: '≥ 5x' },
-      { name: 'crops decoded, ponyfill', value: (100 * run.ponyfillFound) / run.frames, unit: '%' },
-      { name: 'crops decoded, jsqr', value: (100 * run.jsqrFound) / run.frames, unit: '%' },
-    ];
+    const results = await page.evaluate(readInPage, {
+      workerUrl,
+      specs: labelSpecs(),
+      frame,
+      window: scanWindow,
+    });
+    return hardLabelFigures(results);
   } finally {
     await context.close();
-    await new Promise((resolve) => server.close(resolve));
   }
+}
+
+function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
+  const labelled = results.filter((r) => r.expected !== null);
+  const readOk = (r: FrameResult) => r.app.length > 0 && r.app[0] === r.expected;
+  // A false read: a code reported on a frame without one, or a text that is not the label's.
+  const falseReads = results.filter((r) => r.app.some((text) => text !== r.expected)).length;
+  const jsqrFalse = results.filter((r) => r.jsqr !== null && r.jsqr !== r.expected).length;
+  const rate = (rows: FrameResult[], ok: (r: FrameResult) => boolean) =>
+    (100 * rows.filter(ok).length) / rows.length;
+  const figures: BenchFigure[] = [];
+  for (const condition of conditions) {
+    const rows = labelled.filter((r) => r.condition === condition);
+    figures.push(
+      atLeast(
+        `hard labels, ${condition}, read rate`,
+        rate(rows, readOk),
+        '%',
+        85,
+        `jsQR ${rate(rows, (r) => r.jsqr === r.expected).toFixed(0)} %; ${rows.length} frames`,
+      ),
+    );
+  }
+  figures.push(
+    atLeast(
+      'hard labels, all conditions, read rate',
+      rate(labelled, readOk),
+      '%',
+      95,
+      `jsQR ${rate(labelled, (r) => r.jsqr === r.expected).toFixed(0)} %; ${labelled.length} frames`,
+    ),
+  );
+  figures.push({
+    name: 'hard labels, false reads (empty frames included)',
+    value: falseReads,
+    unit: '',
+    digits: 0,
+    target: '0',
+    ok: falseReads === 0,
+    note: `jsQR ${jsqrFalse}; ${results.length - labelled.length} empty frames`,
+  });
+  const success = labelled.filter(readOk).map((r) => r.appMs);
+  const failure = results.filter((r) => !readOk(r)).map((r) => r.appMs);
+  const jsqrMs = results.map((r) => r.jsqrMs);
+  figures.push(
+    below(
+      'hard labels, time per frame read (1x CPU), median',
+      medianOf(success),
+      'ms',
+      30,
+      `p95 ${p95Of(success).toFixed(1)} ms`,
+    ),
+    below(
+      'hard labels, time per frame not read (1x CPU), median',
+      medianOf(failure),
+      'ms',
+      60,
+      `p95 ${p95Of(failure).toFixed(1)} ms; jsQR median ${medianOf(jsqrMs).toFixed(1)} ms on the crop`,
+    ),
+  );
+  return figures;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Scan latency
+// Latency and the scanner's tick
 
-interface Latencies {
-  toCapture: number[];
-  toResult: number[];
+/**
+ * Runs before the app: the first frame drawn after each result, and the scanner's ticks, from the
+ * copy of a camera frame (a VideoFrame of the video) to the decoding worker's answer. Chromium's CPU
+ * slow-down reaches pages only, never workers ("only supported for pages, not workers"), so with a
+ * slow-down of `rate` each answer of the worker is held back by (rate - 1) times its round trip: the
+ * whole tick then takes about `rate` times as long, as on a phone that much slower (a little more,
+ * since the page's own share of the round trip was slowed already).
+ */
+function watchScanner(rate: number): void {
+  const frames: number[] = [];
+  const ticks: number[] = [];
+  let copiedAt: number | null = null;
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]): void => {
+    log(...args);
+    if (String(args[0]).startsWith('RESULT: ')) requestAnimationFrame(() => frames.push(performance.now()));
+  };
+  const NativeVideoFrame = window.VideoFrame;
+  window.VideoFrame = class extends NativeVideoFrame {
+    constructor(...args: ConstructorParameters<typeof VideoFrame>) {
+      super(...args);
+      if (args[0] instanceof HTMLVideoElement) copiedAt = performance.now();
+    }
+  } as typeof VideoFrame;
+  const held = new WeakSet<Event>();
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      // Registered before the app's own handler, so it sees each answer first.
+      this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+        if (held.has(event) || copiedAt === null) return;
+        if (event.data.type !== 'read' && event.data.type !== 'readFailed') return;
+        const copied = copiedAt;
+        copiedAt = null;
+        const roundTrip = performance.now() - copied;
+        const deliver = (): void => {
+          ticks.push(performance.now() - copied);
+          if (rate <= 1) return;
+          const later = new MessageEvent('message', { data: event.data });
+          held.add(later);
+          this.dispatchEvent(later);
+        };
+        if (rate <= 1) return deliver();
+        event.stopImmediatePropagation();
+        setTimeout(deliver, (rate - 1) * roundTrip);
+      });
+    }
+  } as typeof Worker;
+  (window as unknown as { __scanner: unknown }).__scanner = {
+    frames: () => frames.slice(),
+    ticks: () => ticks.slice(),
+  };
 }
+
+interface ScannerMarks {
+  frames(): number[];
+  ticks(): number[];
+}
+
+const scannerMarks = (page: Page) =>
+  page.evaluate(() => {
+    const marks = (window as unknown as { __scanner: ScannerMarks }).__scanner;
+    return { frames: marks.frames(), ticks: marks.ticks() };
+  });
 
 async function scanOnce(page: Page, camera: Awaited<ReturnType<typeof installFakeCamera>>, code: string) {
   const scanner = page.getByRole('dialog', { name: 'Scansione del codice QR' });
   await camera.showNothing();
   await page.getByRole('region', { name: 'Defunto' }).getByRole('button', { name: 'Scansiona' }).click();
   await page.getByText('Centra il codice nel mirino qui sotto').waitFor({ state: 'visible' });
-  // A random moment, so that the code meets the detection cadence at any phase of it.
-  await page.waitForTimeout(200 + Math.random() * 800);
+  // A random moment, so that the code meets the frames and the decodes at any phase of them.
+  await page.waitForTimeout(50 + Math.random() * 200);
   const shownAt = await camera.showCode(code);
   await page.waitForFunction(
     (after) =>
-      (window as unknown as { __fakeCamera: { marks(): Array<{ line: string; at: number }> } }).__fakeCamera
-        .marks()
-        .some((mark) => mark.line.startsWith('RESULT: ') && mark.at >= after),
+      (window as unknown as { __scanner: ScannerMarks }).__scanner.frames().some((at) => at >= after),
     shownAt,
-    { polling: 10, timeout: 10_000 },
+    { polling: 'raf', timeout: 10_000 },
   );
-  await scanner.waitFor({ state: 'hidden' });
   const marks = (await camera.marks()).filter((mark) => mark.at >= shownAt);
-  const capture = marks.find((mark) => mark.line === `-- Barcode: ${code}`);
   const result = marks.find((mark) => mark.line.startsWith('RESULT: '));
-  if (capture === undefined || result === undefined || result.line !== `RESULT: ${code}`) {
+  if (result === undefined || result.line !== `RESULT: ${code}`)
     throw new Error(`scan of ${code} gave ${JSON.stringify(marks)}`);
-  }
-  return { toCapture: capture.at - shownAt, toResult: result.at - shownAt };
+  const drawn = (await scannerMarks(page)).frames.find((at) => at >= shownAt) ?? Number.NaN;
+  await scanner.waitFor({ state: 'hidden' });
+  return drawn - shownAt;
 }
 
-async function measureLatency(browser: Browser, origin: string, count: number): Promise<Latencies> {
+async function measureLatency(
+  browser: Browser,
+  origin: string,
+  count: number,
+  slowdown: number,
+): Promise<{ latencies: number[]; ticks: number[] }> {
   await resetServer(origin);
   const context = await phoneContext(browser, origin);
   try {
+    await context.addInitScript(watchScanner, slowdown);
     const page = await context.newPage();
-    const camera = await installFakeCamera(page);
+    const camera = await installFakeCamera(page, frame);
     await signIn(page);
-    const latencies: Latencies = { toCapture: [], toResult: [] };
-    for (let i = 0; i < count; i++) {
-      const { toCapture, toResult } = await scanOnce(page, camera, 'JQD-WQ-1001');
-      latencies.toCapture.push(toCapture);
-      latencies.toResult.push(toResult);
+    if (slowdown > 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     }
-    return latencies;
+    // The first scan loads the decoder; it is not counted.
+    await scanOnce(page, camera, 'JQD-WQ-1001');
+    const ticksBefore = (await scannerMarks(page)).ticks.length;
+    const latencies: number[] = [];
+    for (let i = 0; i < count; i++) latencies.push(await scanOnce(page, camera, 'JQD-WQ-1001'));
+    return { latencies, ticks: (await scannerMarks(page)).ticks.slice(ticksBefore) };
   } finally {
     await context.close();
   }
-}
-
-function latencyFigures(latencies: Latencies): ScanBenchFigure[] {
-  return [
-    {
-      name: 'scan latency to result, median',
-      value: medianOf(latencies.toResult),
-      unit: 'ms',
-      target: '< 200 ms',
-    },
-    { name: 'scan latency to result, p95', value: p95Of(latencies.toResult), unit: 'ms', target: '< 320 ms' },
-    // The "-- Barcode: " line: detection and decoding alone, without the holder and the page.
-    { name: 'scan latency to capture, median', value: medianOf(latencies.toCapture), unit: 'ms' },
-    { name: 'scan latency to capture, p95', value: p95Of(latencies.toCapture), unit: 'ms' },
-  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,14 +570,43 @@ async function withApp<T>(origin: string | undefined, run: (origin: string) => P
   }
 }
 
-export async function runScanBench(options: ScanBenchOptions = {}): Promise<ScanBenchFigure[]> {
+export async function runScanBench(options: ScanBenchOptions = {}): Promise<BenchFigure[]> {
   const browser = options.browser ?? (await launchBrowser());
+  const count = options.scans ?? scans;
   try {
-    const decode = await measureDecode(browser);
-    const latency = await withApp(options.origin, async (origin) =>
-      latencyFigures(await measureLatency(browser, origin, options.scans ?? scans)),
-    );
-    return [...decode, ...latency];
+    return await withApp(options.origin, async (origin) => {
+      const figures = await measureHardLabels(browser, origin);
+      const fast = await measureLatency(browser, origin, count, 1);
+      const slow = await measureLatency(browser, origin, count, 4);
+      const trials = (n: number) => `${n} scans`;
+      figures.push(
+        below(
+          'scan latency, code shown to page drawn, 1x CPU, median',
+          medianOf(fast.latencies),
+          'ms',
+          120,
+          trials(fast.latencies.length),
+        ),
+        below('scan latency, code shown to page drawn, 1x CPU, p95', p95Of(fast.latencies), 'ms', 200),
+        below(
+          'scan latency, code shown to page drawn, 4x CPU, median',
+          medianOf(slow.latencies),
+          'ms',
+          120,
+          trials(slow.latencies.length),
+        ),
+        below('scan latency, code shown to page drawn, 4x CPU, p95', p95Of(slow.latencies), 'ms', 200),
+        below(
+          'scanner tick (frame copy + decode), 4x CPU, median',
+          medianOf(slow.ticks),
+          'ms',
+          40,
+          `${slow.ticks.length} ticks`,
+        ),
+        below('scanner tick (frame copy + decode), 4x CPU, p95', p95Of(slow.ticks), 'ms', 80),
+      );
+      return figures;
+    });
   } finally {
     if (options.browser === undefined) await browser.close();
   }

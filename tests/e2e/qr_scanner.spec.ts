@@ -246,3 +246,122 @@ test('a refused camera permission shows "Permission denied" with an empty second
     await browser.close();
   }
 });
+
+const torchButton = (page: Page) => scannerPage(page).getByRole('button', { name: 'Torcia' });
+
+test('a camera with a torch: one toggle beside "Chiudi", off at start, and the light goes off when the scanner closes', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page, { torch: true });
+  await openScanner(page, 'deceased');
+  await expect(torchButton(page)).toHaveCount(1);
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+  expect(await camera.litTorchCount()).toBe(0);
+  // Asked like a phone camera: continuous focus and exposure, and the screen kept on.
+  expect(await camera.appliedModes()).toEqual(['focusMode=continuous', 'exposureMode=continuous']);
+  expect(await camera.wakeLockCount()).toBe(1);
+
+  await torchButton(page).click();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+  expect(await camera.litTorchCount()).toBe(1);
+  await torchButton(page).click();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+  expect(await camera.litTorchCount()).toBe(0);
+
+  await torchButton(page).click();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Chiudi' }).click();
+  await expectLeftWithout(page, camera, lines);
+  expect(await camera.litTorchCount()).toBe(0);
+  expect(await camera.wakeLockCount()).toBe(0);
+
+  // Opened again: the light is off at start.
+  await scanButton(page, 'deceased').click();
+  await expect(hint(page)).toBeVisible();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+  expect(await camera.litTorchCount()).toBe(0);
+});
+
+test('a camera without a torch shows no toggle', async ({ page }) => {
+  await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  await expect(scannerPage(page).getByRole('button', { name: 'Chiudi' })).toBeVisible();
+  await expect(torchButton(page)).toHaveCount(0);
+});
+
+test('a hidden page turns the camera and its light off; shown again, the camera comes back on and reads', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page, { torch: true });
+  await openScanner(page, 'deceased');
+  await torchButton(page).click();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+
+  await camera.setHidden(true);
+  await expect.poll(() => camera.liveTrackCount()).toBe(0);
+  expect(await camera.litTorchCount()).toBe(0);
+  expect(await camera.wakeLockCount()).toBe(0);
+
+  await camera.setHidden(false);
+  await expect.poll(() => camera.liveTrackCount()).toBe(1);
+  expect(await camera.openedTrackCount()).toBe(2);
+  await expect(hint(page)).toBeVisible();
+  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => camera.wakeLockCount()).toBe(1);
+  await camera.showCode(validDeceased);
+  await expect(scannerPage(page)).toBeHidden();
+  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+});
+
+test('a camera track that ends on its own shows the error view, from which "Riprova" starts the camera again', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const camera = await installFakeCamera(page);
+  await openScanner(page, 'deceased');
+  await camera.endTracks();
+  const error = scannerPage(page).getByRole('alert');
+  await expect(error.locator('p')).toHaveText([
+    'Generic Error',
+    'The camera was stopped by the device or by another app.',
+  ]);
+  await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
+
+  await scannerPage(page).getByRole('button', { name: 'Riprova' }).click();
+  await expect(hint(page)).toBeVisible();
+  expect(await camera.liveTrackCount()).toBe(1);
+  await camera.showCode(validDeceased);
+  await expect(scannerPage(page)).toBeHidden();
+  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+});
+
+test.describe(() => {
+  // The decoder's files come from the network here, not from the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a decoder that cannot load shows the error view with its cause, never "Qrcode non valido"', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    const camera = await installFakeCamera(page);
+    await page.context().route('**/*.wasm', (route) => route.abort('failed'));
+    await openScanner(page, 'deceased', { waitForCamera: false });
+    await camera.showCode(validDeceased);
+    const error = scannerPage(page).getByRole('alert');
+    await expect(error.locator('p').first()).toHaveText('Generic Error');
+    await expect(error.locator('p').nth(1)).toContainText('The barcode decoder could not be loaded');
+    await expect(invalidDialog(page)).toHaveCount(0);
+    await expect.poll(() => camera.liveTrackCount()).toBe(0);
+    expect(
+      lines.some((line) => line.startsWith('Error: DecoderError: The barcode decoder could not be loaded')),
+    ).toBe(true);
+
+    // The network is back: "Riprova" loads the decoder anew, and the code is read.
+    await page.context().unroute('**/*.wasm');
+    await scannerPage(page).getByRole('button', { name: 'Riprova' }).click();
+    await expect(scannerPage(page)).toBeHidden();
+    expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  });
+});

@@ -1,48 +1,122 @@
 import { debugLog } from '../debug_log.ts';
+import { DecoderError, errorText, type ReadRequest, type WorkerReply } from './decode_protocol.ts';
 
-/** A code found in an image, in the terms of the Barcode Detection API. */
+export { DecoderError };
+import type { FoundCode } from './frame_reader.ts';
+import type { Rect } from './scan_window.ts';
+
+/** A code found in a frame, in the terms of the Barcode Detection API. */
 export interface DetectedCode {
   readonly rawValue: string;
   readonly format: string;
 }
 
 export interface BarcodeDecoder {
-  /** Which implementation decodes: the browser's own, or the bundled WebAssembly one. */
-  readonly kind: 'native' | 'ponyfill';
-  detect(image: ImageData): Promise<DetectedCode[]>;
+  /** Where it decodes: in a worker of its own, or on the page's thread where no worker can. */
+  readonly where: 'worker' | 'page';
+  /**
+   * Reads the scan window (in the frame's pixels) of the video's current frame. Rejects when the
+   * decoder cannot read it: a decoder fault, never a frame without a code.
+   */
+  readFrame(video: HTMLVideoElement, window: Rect): Promise<DetectedCode[]>;
 }
 
-interface NativeDetectorClass {
-  new (options: { formats: string[] }): { detect(image: ImageBitmapSource): Promise<DetectedCode[]> };
-  getSupportedFormats(): Promise<string[]>;
+const toDetected = (codes: readonly FoundCode[]): DetectedCode[] =>
+  codes.map(({ rawValue, format }) => ({ rawValue, format }));
+
+function workersCanDecode(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    (typeof VideoFrame === 'function' || typeof createImageBitmap === 'function')
+  );
 }
 
-/** The browser's own detector, when it has one that reads QR codes (Android, macOS, ChromeOS). */
-async function nativeDecoder(): Promise<BarcodeDecoder | null> {
-  const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (Detector === undefined) return null;
-  try {
-    const formats = await Detector.getSupportedFormats();
-    if (!formats.includes('qr_code')) return null;
-    const detector = new Detector({ formats: ['qr_code'] });
-    return { kind: 'native', detect: (image) => detector.detect(image) };
-  } catch {
-    // A detector that exists but cannot tell its formats is no use: take the bundled one.
-    return null;
-  }
+/** The current frame, handed to the worker without a copy where the browser can (a VideoFrame). */
+async function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  if (typeof VideoFrame === 'function') return new VideoFrame(video);
+  return createImageBitmap(video);
+}
+
+function createWorkerDecoder(): Promise<BarcodeDecoder> {
+  const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'decoder',
+  });
+  const pending = new Map<number, { resolve: (codes: DetectedCode[]) => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  let broken: DecoderError | null = null;
+
+  const fail = (error: DecoderError): void => {
+    broken = error;
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+    worker.terminate();
+  };
+
+  return new Promise((resolve, reject) => {
+    const decoder: BarcodeDecoder = {
+      where: 'worker',
+      async readFrame(video, window) {
+        if (broken !== null) throw broken;
+        const size = { width: video.videoWidth, height: video.videoHeight };
+        let frame: VideoFrame | ImageBitmap;
+        try {
+          frame = await grabFrame(video);
+        } catch (error) {
+          throw new DecoderError(`The camera frame could not be read: ${errorText(error)}`, { cause: error });
+        }
+        const id = (nextId += 1);
+        const request: ReadRequest = { type: 'read', id, frame, size, window };
+        return new Promise<DetectedCode[]>((resolveRead, rejectRead) => {
+          pending.set(id, { resolve: resolveRead, reject: rejectRead });
+          worker.postMessage(request, [frame]);
+        });
+      },
+    };
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      if (reply.type === 'ready') resolve(decoder);
+      else if (reply.type === 'failed') {
+        const error = new DecoderError(`The barcode decoder could not be loaded: ${reply.message}`);
+        fail(error);
+        reject(error);
+      } else {
+        const read = pending.get(reply.id);
+        pending.delete(reply.id);
+        if (reply.type === 'read') read?.resolve(toDetected(reply.codes));
+        else read?.reject(new DecoderError(`The camera frame could not be decoded: ${reply.message}`));
+      }
+    };
+    // The worker's script did not load or threw outside a read (a blocked or missing file).
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const message = event.message === '' ? 'the worker did not start' : event.message;
+      const error = new DecoderError(`The barcode decoder could not be loaded: ${message}`);
+      fail(error);
+      reject(error);
+    };
+  });
 }
 
 async function createDecoder(): Promise<BarcodeDecoder> {
-  const native = await nativeDecoder();
-  if (native !== null) return native;
-  // Kept out of the first load: the ponyfill and its wasm arrive only when a scanner needs them.
-  const { createPonyfillDecoder } = await import('./ponyfill_decoder.ts');
-  return createPonyfillDecoder();
+  if (workersCanDecode()) return createWorkerDecoder();
+  // Kept out of the first load: the decoder arrives only when a scanner needs it.
+  try {
+    const { createPageDecoder } = await import('./page_decoder.ts');
+    return await createPageDecoder();
+  } catch (error) {
+    if (error instanceof DecoderError) throw error;
+    throw new DecoderError(`The barcode decoder could not be loaded: ${errorText(error)}`, { cause: error });
+  }
 }
 
 let loading: Promise<BarcodeDecoder> | undefined;
 
-/** The one decoder of the app, created on first use; a failed load is tried again next time. */
+/**
+ * The one decoder of the app, created on first use and kept (one worker for the app's life); a failed
+ * load, or a decoder that broke, is created anew next time.
+ */
 export function loadDecoder(): Promise<BarcodeDecoder> {
   if (loading === undefined) {
     const attempt = createDecoder();
@@ -52,6 +126,11 @@ export function loadDecoder(): Promise<BarcodeDecoder> {
     });
   }
   return loading;
+}
+
+/** Forgets the decoder after it failed, so that the next scanner creates a new one. */
+export function discardDecoder(decoder: Promise<BarcodeDecoder>): void {
+  if (loading === decoder) loading = undefined;
 }
 
 /**

@@ -26,13 +26,57 @@ export function useScannerState(controller: MobileScannerController): MobileScan
   return useSyncExternalStore(subscribe, () => controller.value);
 }
 
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+/**
+ * Keeps the screen on while the scanner is on the screen and the page is shown (the browser drops
+ * the lock itself when the page is hidden, so it is asked again when the page comes back). Where the
+ * browser has no wake lock, nothing happens.
+ */
+function useScreenWakeLock(): void {
+  useEffect(() => {
+    const wakeLock = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
+      .wakeLock;
+    if (wakeLock === undefined) return;
+    let active = true;
+    let sentinel: Promise<WakeLockSentinelLike | null> | null = null;
+    const request = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      // Refused on a page without user activation or by the system's power saver: the screen
+      // simply keeps its own time-out.
+      sentinel = wakeLock.request('screen').catch(() => null);
+    };
+    const release = (): void => {
+      const held = sentinel;
+      sentinel = null;
+      void held?.then((lock) => lock?.release()).catch(() => undefined);
+    };
+    const onVisibility = (): void => {
+      if (!active) return;
+      if (document.visibilityState === 'visible') request();
+      else release();
+    };
+    request();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      active = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      release();
+    };
+  }, []);
+}
+
 /**
  * Shows the camera picture and decodes what lies inside the scan window. It starts the camera when it
- * is placed on the screen and stops it when it is removed, whatever removes it.
+ * is placed on the screen and stops it when it is removed, whatever removes it. While the page is
+ * hidden (the phone locked, a call) the camera is off, and it comes back on when the page is shown.
  */
 export function MobileScanner(props: MobileScannerProps): ReactNode {
   const { controller, fit = 'contain', scanWindow = null } = props;
   const state = useScannerState(controller);
+  useScreenWakeLock();
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const onDetect = useRef(props.onDetect);
@@ -43,13 +87,30 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
   useEffect(() => {
     const subscription = controller.barcodes.listen((capture) => onDetect.current?.(capture));
     controller.attach(videoRef.current);
-    if (controller.settings.autoStart) {
+    const start = (): void => {
       controller.start().catch((error: unknown) => {
         // A failed start shows in the state; anything else (started twice, disposed) is a misuse.
         if (controller.value.error !== error) debugLog(`Error: ${String(error)}`, { error });
       });
+    };
+    // Whether the camera was on (or starting) when the page was hidden, and so comes back on.
+    let resume = false;
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') {
+        resume = resume || (controller.value.error === null && !controller.isDisposed);
+        void controller.stop();
+      } else if (resume) {
+        resume = false;
+        start();
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    if (controller.settings.autoStart) {
+      if (document.visibilityState === 'hidden') resume = true;
+      else start();
     }
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
       subscription.cancel();
       void controller.stop();
       controller.updateScanWindow(null);

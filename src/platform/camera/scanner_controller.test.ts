@@ -3,20 +3,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileScannerController } from './scanner_controller.ts';
 import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.ts';
 
-// The decoder is not what these tests are about; it never finds anything here.
+// The decoder is not what these tests are about: by default it never finds anything; a test may
+// hand it a reading of its own.
+const decoder = vi.hoisted(() => ({
+  readFrame: (() => Promise.resolve([])) as () => Promise<Array<{ rawValue: string; format: string }>>,
+}));
 vi.mock('./barcode_decoder.ts', () => ({
-  loadDecoder: () => Promise.resolve({ kind: 'native', detect: () => Promise.resolve([]) }),
+  loadDecoder: () => Promise.resolve({ where: 'page', readFrame: () => decoder.readFrame() }),
+  discardDecoder: () => undefined,
 }));
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
+  torch = false;
+  constructor(readonly capabilities: Record<string, unknown> = {}) {
+    super();
+  }
   stop(): void {
     this.readyState = 'ended';
   }
+  getCapabilities(): Record<string, unknown> {
+    return this.capabilities;
+  }
+  applyConstraints(constraints: { advanced?: Array<{ torch?: boolean }> }): Promise<void> {
+    for (const set of constraints.advanced ?? []) if (set.torch !== undefined) this.torch = set.torch;
+    return Promise.resolve();
+  }
 }
 
-function fakeStream(videoTracks = 1): { stream: MediaStream; tracks: FakeTrack[] } {
-  const tracks = Array.from({ length: videoTracks }, () => new FakeTrack());
+function fakeStream(
+  videoTracks = 1,
+  capabilities: Record<string, unknown> = {},
+): { stream: MediaStream; tracks: FakeTrack[] } {
+  const tracks = Array.from({ length: videoTracks }, () => new FakeTrack(capabilities));
   const stream = { getTracks: () => tracks, getVideoTracks: () => tracks } as unknown as MediaStream;
   return { stream, tracks };
 }
@@ -33,6 +52,8 @@ function fakeVideo(size = { width: 640, height: 480 }): HTMLVideoElement {
   video.play = () => Promise.resolve();
   return video;
 }
+
+const running = { isInitialized: true, isRunning: true, error: null, torchAvailable: false, torchOn: false };
 
 function domError(name: string, message = ''): DOMException {
   return new DOMException(message, name);
@@ -64,10 +85,10 @@ describe('MobileScannerController start', () => {
     const controller = started();
     await controller.start();
     expect(getUserMedia).toHaveBeenCalledWith({
-      video: { facingMode: { ideal: 'environment' } },
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
       audio: false,
     });
-    expect(controller.value).toEqual({ isInitialized: true, isRunning: true, error: null });
+    expect(controller.value).toEqual({ ...running, torchAvailable: false });
     await controller.dispose();
   });
 
@@ -147,7 +168,7 @@ describe('MobileScannerController start', () => {
       errorCode: MobileScannerErrorCode.alreadyStarted,
       errorDetails: { message: 'The scanner was already started. Call stop() before calling start() again.' },
     });
-    expect(controller.value).toEqual({ isInitialized: true, isRunning: true, error: null });
+    expect(controller.value).toEqual(running);
 
     await controller.dispose();
     await expect(controller.start()).rejects.toMatchObject({
@@ -190,7 +211,7 @@ describe('MobileScannerController stop and dispose', () => {
     grant(late.stream);
     await expect(start).resolves.toBeUndefined();
     expect(late.tracks[0]?.readyState).toBe('ended');
-    expect(controller.value).toEqual({ isInitialized: false, isRunning: false, error: null });
+    expect(controller.value).toEqual({ ...running, isInitialized: false, isRunning: false });
     expect(controller.mediaStream).toBeNull();
   });
 
@@ -201,5 +222,79 @@ describe('MobileScannerController stop and dispose', () => {
     await controller.dispose();
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(controller.barcodes.isClosed).toBe(true);
+  });
+});
+
+describe('MobileScannerController while running', () => {
+  afterEach(() => {
+    decoder.readFrame = () => Promise.resolve([]);
+  });
+
+  it('offers the torch only where the camera has one, off at start, and puts it out on stop', async () => {
+    const { stream, tracks } = fakeStream(1, { torch: true });
+    getUserMedia.mockResolvedValue(stream);
+    const controller = started();
+    await controller.start();
+    expect(controller.value).toMatchObject({ torchAvailable: true, torchOn: false });
+    await controller.toggleTorch();
+    expect(controller.value.torchOn).toBe(true);
+    expect(tracks[0]?.torch).toBe(true);
+    await controller.stop();
+    expect(controller.value).toMatchObject({ isRunning: false, torchOn: false });
+    expect(tracks[0]?.readyState).toBe('ended');
+    await controller.dispose();
+  });
+
+  it('ends with an error, the camera off, when its track ends on its own', async () => {
+    const { stream, tracks } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    const controller = started();
+    await controller.start();
+    tracks[0]?.dispatchEvent(new Event('ended'));
+    expect(controller.value.isRunning).toBe(false);
+    expect(controller.value.error?.errorCode).toBe(MobileScannerErrorCode.genericError);
+    expect(controller.value.error?.errorDetails?.message).toBe(
+      'The camera was stopped by the device or by another app.',
+    );
+    expect(controller.mediaStream).toBeNull();
+    await controller.dispose();
+  });
+
+  it('reports a decoder that cannot read a frame as its error, never as a capture or a stream error', async () => {
+    decoder.readFrame = () => Promise.reject(new Error('memory access out of bounds'));
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = started();
+    const onData = vi.fn();
+    const onError = vi.fn();
+    controller.barcodes.listen(onData, { onError });
+    controller.updateScanWindow({ left: 0, top: 0, width: 100, height: 100 });
+    await controller.start();
+    await vi.waitFor(() => expect(controller.value.error).not.toBeNull());
+    expect(controller.value.error?.errorDetails?.message).toBe('memory access out of bounds');
+    expect(controller.value.isRunning).toBe(false);
+    expect(onData).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+    await controller.dispose();
+  });
+
+  it('reads frames as they come but reports at most one capture per detection time-out', async () => {
+    let reads = 0;
+    decoder.readFrame = () => {
+      reads += 1;
+      return Promise.resolve([{ rawValue: 'JQD-WQ-1', format: 'qr_code' }]);
+    };
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = new MobileScannerController({ detectionTimeoutMs: 200 });
+    controller.attach(fakeVideo());
+    const captures: number[] = [];
+    controller.barcodes.listen(() => captures.push(performance.now()));
+    controller.updateScanWindow({ left: 0, top: 0, width: 100, height: 100 });
+    await controller.start();
+    await vi.waitFor(() => expect(captures.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    await controller.dispose();
+    const gaps = captures.slice(1).map((at, i) => at - (captures[i] ?? 0));
+    // The timer's own slack: a few milliseconds early at most.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(195);
+    expect(reads).toBe(captures.length);
   });
 });

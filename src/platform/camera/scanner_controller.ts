@@ -1,5 +1,6 @@
 import type { BarcodeCapture } from './barcode_capture.ts';
-import { loadDecoder, type BarcodeDecoder } from './barcode_decoder.ts';
+import { discardDecoder, loadDecoder, type BarcodeDecoder } from './barcode_decoder.ts';
+import { debugLog } from '../debug_log.ts';
 import { BroadcastStreamController, type BroadcastStream } from './broadcast_stream.ts';
 import { MobileScannerErrorCode, MobileScannerException, cameraStartError } from './scanner_error.ts';
 import type { Rect } from './scan_window.ts';
@@ -8,7 +9,10 @@ export interface MobileScannerSettings {
   /** 'back' asks for the camera facing away from the user, as an ideal: not every camera tells. */
   readonly facing: 'back' | 'front';
   readonly formats: readonly string[];
-  /** Time between two detections; a capture is looked for once per period. */
+  /**
+   * After a capture, how long nothing more is reported. Frames are read as they arrive, whatever
+   * this is: it bounds how often codes are reported, not how soon one is seen.
+   */
   readonly detectionTimeoutMs: number;
   /** Captures carry no picture of their frame; kept for completeness, only false is supported. */
   readonly returnImage: false;
@@ -30,12 +34,32 @@ export interface MobileScannerState {
   readonly isInitialized: boolean;
   readonly isRunning: boolean;
   readonly error: MobileScannerException | null;
+  /** Whether the running camera has a light that the scanner can turn on. */
+  readonly torchAvailable: boolean;
+  readonly torchOn: boolean;
 }
 
-const uninitialized: MobileScannerState = { isInitialized: false, isRunning: false, error: null };
+const uninitialized: MobileScannerState = {
+  isInitialized: false,
+  isRunning: false,
+  error: null,
+  torchAvailable: false,
+  torchOn: false,
+};
 
 const alreadyStartedMessage = 'The scanner was already started. Call stop() before calling start() again.';
 const disposedMessage = 'The scanner controller was used after it was disposed.';
+const trackEndedMessage = 'The camera was stopped by the device or by another app.';
+
+/** The frame size asked for: a phone camera's own 720p, which phones turn to portrait themselves. */
+const idealFrame = { width: 1280, height: 720 };
+
+/** What a camera track can tell of itself; not every browser has each member. */
+interface TrackCapabilities {
+  readonly torch?: boolean;
+  readonly focusMode?: readonly string[];
+  readonly exposureMode?: readonly string[];
+}
 
 function abortError(): DOMException {
   return new DOMException('The camera start was cancelled.', 'AbortError');
@@ -51,6 +75,33 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
     };
     const timer = setTimeout(done, ms);
     signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
+ * Resolves at the video's next frame (requestVideoFrameCallback), or after a frame's time where the
+ * browser has no such callback; at once when `signal` aborts.
+ */
+function nextFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    let cancel: () => void;
+    const done = (): void => {
+      signal.removeEventListener('abort', aborted);
+      resolve();
+    };
+    const aborted = (): void => {
+      cancel();
+      resolve();
+    };
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      const handle = video.requestVideoFrameCallback(done);
+      cancel = () => video.cancelVideoFrameCallback(handle);
+    } else {
+      const timer = setTimeout(done, 1000 / 30);
+      cancel = () => clearTimeout(timer);
+    }
+    signal.addEventListener('abort', aborted, { once: true });
   });
 }
 
@@ -81,8 +132,10 @@ function stopTracks(stream: MediaStream | null): void {
 
 /**
  * Owns the camera for one scanner: its stream, its observable state, and a broadcast stream of the
- * codes found. Every `detectionTimeoutMs` it copies the scan window of the current frame, at the
- * camera's own resolution, onto a canvas and decodes only that.
+ * codes found. It reads the scan window of each new camera frame as it arrives, one frame at a time
+ * (a frame that comes while one is being read is skipped), and after a capture it reports nothing
+ * more for `detectionTimeoutMs`: the time-out bounds how often codes are reported, never how long a
+ * code waits to be looked at.
  */
 export class MobileScannerController {
   readonly settings: MobileScannerSettings;
@@ -189,7 +242,11 @@ export class MobileScannerController {
           'The start method did not return a view configuration.',
         );
       }
-      this.#setState({ isInitialized: true, isRunning: true, error: null });
+      const torchAvailable = this.#capabilities(stream).torch === true;
+      const torchOn = torchAvailable && this.settings.torchEnabled && (await this.#setTorch(stream, true));
+      if (signal.aborted) return;
+      this.#watchTracks(stream, signal);
+      this.#setState({ isInitialized: true, isRunning: true, error: null, torchAvailable, torchOn });
       void this.#detectLoop(video, decoder, signal);
     } catch (error) {
       // A stop during the start is normal flow, not a failure.
@@ -197,18 +254,33 @@ export class MobileScannerController {
       const exception = cameraStartError(error);
       this.#release();
       this.#session = null;
-      this.#setState({ isInitialized: true, isRunning: false, error: exception });
+      this.#setState({ ...uninitialized, isInitialized: true, error: exception });
       throw exception;
     }
   }
 
-  /** Stops detecting and stops every track of the camera stream; no capture follows. */
+  /**
+   * Stops detecting and stops every track of the camera stream, which also puts its light out; no
+   * capture follows.
+   */
   stop(): Promise<void> {
     this.#session?.abort();
     this.#session = null;
     this.#release();
-    if (this.#state.isRunning) this.#setState({ ...this.#state, isRunning: false });
+    if (this.#state.isRunning || this.#state.torchOn) {
+      this.#setState({ ...this.#state, isRunning: false, torchAvailable: false, torchOn: false });
+    }
     return Promise.resolve();
+  }
+
+  /** Turns the camera's light on or off, where it has one; a refusal leaves it as it was. */
+  async toggleTorch(): Promise<void> {
+    const stream = this.#stream;
+    const { isRunning, torchAvailable, torchOn } = this.#state;
+    if (stream === null || !isRunning || !torchAvailable) return;
+    const applied = await this.#setTorch(stream, !torchOn);
+    // Stopped while the camera was applying it: the stop has put the light out already.
+    if (applied && this.#stream === stream) this.#setState({ ...this.#state, torchOn: !torchOn });
   }
 
   /** Stops the camera, ends the capture stream and refuses any later start. */
@@ -237,18 +309,69 @@ export class MobileScannerController {
     }
     // An ideal, not `exact`: cameras that report no facing at all would otherwise be refused.
     const facingMode = { ideal: this.settings.facing === 'back' ? 'environment' : 'user' };
-    const stream = await mediaDevices.getUserMedia({ video: { facingMode }, audio: false });
-    if (this.settings.torchEnabled) await this.#setTorch(stream, true);
+    const stream = await mediaDevices.getUserMedia({
+      video: { facingMode, width: { ideal: idealFrame.width }, height: { ideal: idealFrame.height } },
+      audio: false,
+    });
+    await this.#focusContinuously(stream);
     return stream;
   }
 
-  async #setTorch(stream: MediaStream, on: boolean): Promise<void> {
+  #capabilities(stream: MediaStream): TrackCapabilities {
     const [track] = stream.getVideoTracks();
     try {
-      await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return (track?.getCapabilities?.() ?? {}) as TrackCapabilities;
     } catch {
-      // Most cameras have no torch; scanning works without it.
+      return {};
     }
+  }
+
+  /** Continuous focus and exposure where the camera offers them: labels come close, rooms are dim. */
+  async #focusContinuously(stream: MediaStream): Promise<void> {
+    const { focusMode, exposureMode } = this.#capabilities(stream);
+    const wanted: Record<string, string> = {};
+    if (focusMode?.includes('continuous') === true) wanted.focusMode = 'continuous';
+    if (exposureMode?.includes('continuous') === true) wanted.exposureMode = 'continuous';
+    if (Object.keys(wanted).length === 0) return;
+    try {
+      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted as MediaTrackConstraintSet] });
+    } catch (error) {
+      // The camera keeps its own modes; scanning works with them.
+      debugLog(`Error: ${String(error)}`, { error });
+    }
+  }
+
+  /** Whether the camera took the light's new setting. */
+  async #setTorch(stream: MediaStream, on: boolean): Promise<boolean> {
+    const [track] = stream.getVideoTracks();
+    if (track === undefined) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return true;
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`, { error });
+      return false;
+    }
+  }
+
+  /** A track that ends on its own (another app took the camera) ends the session with an error. */
+  #watchTracks(stream: MediaStream, signal: AbortSignal): void {
+    for (const track of stream.getVideoTracks()) {
+      track.addEventListener(
+        'ended',
+        () => {
+          if (signal.aborted) return;
+          this.#fail(new MobileScannerException(MobileScannerErrorCode.genericError, trackEndedMessage));
+        },
+        { once: true, signal },
+      );
+    }
+  }
+
+  /** Ends the session with `exception` in the state: the camera goes off, the error view shows. */
+  #fail(exception: MobileScannerException): void {
+    void this.stop();
+    this.#setState({ ...uninitialized, isInitialized: true, error: exception });
   }
 
   async #detectLoop(
@@ -260,58 +383,39 @@ export class MobileScannerController {
     try {
       decoder = await decoderLoad;
     } catch (error) {
-      if (signal.aborted) return;
-      const exception = new MobileScannerException(
-        MobileScannerErrorCode.genericError,
-        `The barcode decoder could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      void this.stop();
-      this.#setState({ isInitialized: true, isRunning: false, error: exception });
+      if (!signal.aborted) this.#decoderFailed(error);
       return;
     }
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
-    if (context === null) return;
-    const period = this.settings.detectionTimeoutMs;
-    // A fixed cadence rather than a pause after each decode: a code waits at most one period.
-    let next = performance.now();
+    let quietUntil = 0;
     while (!signal.aborted) {
-      await this.#detectOnce(video, decoder, canvas, context, signal);
-      next += period;
-      const now = performance.now();
-      if (next < now) next = now;
-      await sleep(next - now, signal);
+      await nextFrame(video, signal);
+      const quiet = quietUntil - performance.now();
+      if (quiet > 0) {
+        await sleep(quiet, signal);
+        continue;
+      }
+      try {
+        if (await this.#detectOnce(video, decoder, signal)) {
+          quietUntil = performance.now() + this.settings.detectionTimeoutMs;
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        // A broken decoder is made anew by the next start.
+        discardDecoder(decoderLoad);
+        this.#decoderFailed(error);
+        return;
+      }
     }
   }
 
-  async #detectOnce(
-    video: HTMLVideoElement,
-    decoder: BarcodeDecoder,
-    canvas: HTMLCanvasElement,
-    context: CanvasRenderingContext2D,
-    signal: AbortSignal,
-  ): Promise<void> {
+  /** Whether a capture was reported. Rejects when the decoder cannot read the frame. */
+  async #detectOnce(video: HTMLVideoElement, decoder: BarcodeDecoder, signal: AbortSignal): Promise<boolean> {
     const window = this.#scanWindow;
-    if (window === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    // The frame size can change while running (a rotated phone); decode only what the frame holds.
-    const right = Math.min(window.left + window.width, video.videoWidth);
-    const bottom = Math.min(window.top + window.height, video.videoHeight);
-    const width = right - window.left;
-    const height = bottom - window.top;
-    if (width <= 0 || height <= 0) return;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    context.drawImage(video, window.left, window.top, width, height, 0, 0, width, height);
-    const image = context.getImageData(0, 0, width, height);
-    let found;
-    try {
-      found = await decoder.detect(image);
-    } catch (error) {
-      if (!signal.aborted && !this.#captures.isClosed) this.#captures.addError(error);
-      return;
-    }
+    if (window === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
+    if (video.videoWidth === 0 || video.videoHeight === 0) return false;
+    const found = await decoder.readFrame(video, window);
     // Stopped while decoding: from a stop on, no capture is delivered.
-    if (signal.aborted || this.#captures.isClosed || found.length === 0) return;
+    if (signal.aborted || this.#captures.isClosed || found.length === 0) return false;
     this.#captures.add({
       barcodes: found.map((code) => ({
         displayValue: code.rawValue,
@@ -319,6 +423,17 @@ export class MobileScannerController {
         format: code.format,
       })),
     });
+    return true;
+  }
+
+  /**
+   * The decoder cannot run (not loaded, or a frame it cannot read): that is no code the operator
+   * showed, so it is the scanner's error, with its cause in the log, not a rejected capture.
+   */
+  #decoderFailed(error: unknown): void {
+    debugLog(`Error: ${String(error)}`, { error });
+    const message = error instanceof Error ? error.message : String(error);
+    this.#fail(new MobileScannerException(MobileScannerErrorCode.genericError, message));
   }
 
   #release(): void {

@@ -1,4 +1,6 @@
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?raw';
+import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
@@ -156,7 +158,18 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
         fit="contain"
         scanWindow={scanWindow}
         onDetect={logCapture}
-        errorBuilder={(error) => <ScannerErrorWidget error={error} />}
+        errorBuilder={(error) => (
+          <ScannerErrorWidget
+            error={error}
+            onRetry={() => {
+              controller.start().catch((failure: unknown) => {
+                // A failed start shows in the state again; anything else is a misuse.
+                if (controller.value.error !== failure)
+                  debugLog(`Error: ${String(failure)}`, { error: failure });
+              });
+            }}
+          />
+        )}
         overlayBuilder={() => (
           <div className={styles.hintArea}>
             <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>
@@ -166,9 +179,22 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
       )}
-      <button type="button" className={styles.close} aria-label="Chiudi" onClick={() => leave()}>
-        <Icon svg={closeIcon} color="#fff" />
-      </button>
+      <div className={styles.actions}>
+        {scannerState.isRunning && scannerState.torchAvailable && (
+          <button
+            type="button"
+            className={styles.action}
+            aria-label="Torcia"
+            aria-pressed={scannerState.torchOn}
+            onClick={() => void controller.toggleTorch()}
+          >
+            <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} color="#fff" />
+          </button>
+        )}
+        <button type="button" className={styles.action} aria-label="Chiudi" onClick={() => leave()}>
+          <Icon svg={closeIcon} color="#fff" />
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MobileScannerErrorCode, MobileScannerException } from '../../../platform/camera/scanner_error.ts';
 import { ScannerErrorWidget } from './scanner_error_widget.tsx';
 
@@ -25,5 +26,23 @@ describe('ScannerErrorWidget', () => {
     );
     const lines = screen.getByRole('alert').querySelectorAll('p');
     expect([...lines].map((p) => p.textContent)).toEqual(['Permission denied', '']);
+  });
+});
+
+describe('ScannerErrorWidget retry', () => {
+  it('offers "Riprova" only when given a way to start again, and runs it', async () => {
+    const { rerender } = render(
+      <ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.genericError, 'x')} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Riprova' })).toBeNull();
+    const onRetry = vi.fn();
+    rerender(
+      <ScannerErrorWidget
+        error={new MobileScannerException(MobileScannerErrorCode.genericError, 'x')}
+        onRetry={onRetry}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Riprova' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,15 +20,28 @@ function mainLine(code: MobileScannerErrorCode): string {
   }
 }
 
+export interface ScannerErrorWidgetProps {
+  error: MobileScannerException;
+  /** Starts the camera again: the camera taken by another app, or a decoder that failed to load. */
+  onRetry?: () => void;
+}
+
 /** Shown instead of the camera picture when the camera cannot be used. */
-export function ScannerErrorWidget({ error }: { error: MobileScannerException }): ReactNode {
+export function ScannerErrorWidget({ error, onRetry }: ScannerErrorWidgetProps): ReactNode {
   return (
-    <div className={styles.error} role="alert">
-      <span className={styles.icon}>
-        <Icon svg={errorIcon} color="#fff" />
-      </span>
-      <p className={styles.line}>{mainLine(error.errorCode)}</p>
-      <p className={styles.line}>{error.errorDetails?.message ?? ''}</p>
+    <div className={styles.error}>
+      <div role="alert" className={styles.message}>
+        <span className={styles.icon}>
+          <Icon svg={errorIcon} color="#fff" />
+        </span>
+        <p className={styles.line}>{mainLine(error.errorCode)}</p>
+        <p className={styles.line}>{error.errorDetails?.message ?? ''}</p>
+      </div>
+      {onRetry !== undefined && (
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          Riprova
+        </button>
+      )}
     </div>
   );
 }
