@@ -37,6 +37,10 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
     rules: {
+      // `async` without an await is kept on purpose here: a stand-in for a promise API keeps its shape
+      // (a throw becomes a rejection), and an async callback to `act` lets React settle what a click
+      // started.
+      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'import-x/no-self-import': 'error',
@@ -47,14 +51,6 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: ['**/index', '**/index.ts', '**/index.tsx'] }] },
       ],
-    },
-  },
-  {
-    files: ['**/*.test.{ts,tsx}'],
-    rules: {
-      // An async callback to `act` is how a view test lets React settle what a click started, with or
-      // without an await of its own.
-      '@typescript-eslint/require-await': 'off',
     },
   },
   {

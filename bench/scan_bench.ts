@@ -479,7 +479,7 @@ function watchScanner(rate: number): void {
         setTimeout(deliver, (rate - 1) * roundTrip);
       });
     }
-  } as typeof Worker;
+  };
   (window as unknown as { __scanner: unknown }).__scanner = {
     frames: () => frames.slice(),
     ticks: () => ticks.slice(),

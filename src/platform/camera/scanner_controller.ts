@@ -334,7 +334,7 @@ export class MobileScannerController {
     if (exposureMode?.includes('continuous') === true) wanted.exposureMode = 'continuous';
     if (Object.keys(wanted).length === 0) return;
     try {
-      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted as MediaTrackConstraintSet] });
+      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted] });
     } catch (error) {
       // The camera keeps its own modes; scanning works with them.
       debugLog(`Error: ${String(error)}`, { error });
