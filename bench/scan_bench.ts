@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/serve.ts';
+import { resultLine, resultLinePrefix } from '../src/checkin/view/check_in_log.ts';
 import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
 import { launchBrowser, phoneContext, resetServer, signIn } from './browser.ts';
@@ -439,14 +440,15 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
  * whole tick then takes about `rate` times as long, as on a phone that much slower (a little more,
  * since the page's own share of the round trip was slowed already).
  */
-function watchScanner(rate: number): void {
+function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];
   const ticks: number[] = [];
   let copiedAt: number | null = null;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]): void => {
     log(...args);
-    if (String(args[0]).startsWith('RESULT: ')) requestAnimationFrame(() => frames.push(performance.now()));
+    if (String(args[0]).startsWith(resultLinePrefix))
+      requestAnimationFrame(() => frames.push(performance.now()));
   };
   const NativeVideoFrame = window.VideoFrame;
   window.VideoFrame = class extends NativeVideoFrame {
@@ -512,8 +514,8 @@ async function scanOnce(page: Page, camera: Awaited<ReturnType<typeof installFak
     { polling: 'raf', timeout: 10_000 },
   );
   const marks = (await camera.marks()).filter((mark) => mark.at >= shownAt);
-  const result = marks.find((mark) => mark.line.startsWith('RESULT: '));
-  if (result === undefined || result.line !== `RESULT: ${code}`)
+  const result = marks.find((mark) => mark.line.startsWith(resultLinePrefix));
+  if (result === undefined || result.line !== resultLine(code))
     throw new Error(`scan of ${code} gave ${JSON.stringify(marks)}`);
   const drawn = (await scannerMarks(page)).frames.find((at) => at >= shownAt) ?? Number.NaN;
   await scanner.waitFor({ state: 'hidden' });
@@ -529,7 +531,7 @@ async function measureLatency(
   await resetServer(origin);
   const context = await phoneContext(browser, origin);
   try {
-    await context.addInitScript(watchScanner, slowdown);
+    await context.addInitScript(watchScanner, { rate: slowdown, resultLinePrefix });
     const page = await context.newPage();
     const camera = await installFakeCamera(page, frame);
     await signIn(page);

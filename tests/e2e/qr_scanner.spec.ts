@@ -3,6 +3,8 @@
 // the scan window.
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { installFakeCamera, placementForScreen, type FakeCamera } from './fixtures/fake_camera.ts';
+import { resultLine, resultLinePrefix } from '../../src/checkin/view/check_in_log.ts';
+import { barcodeLine, barcodeLinePrefix } from '../../src/qr_scanner/view/scanner_log.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
 
 const validDeceased = 'JQD-WQ-1001';
@@ -38,11 +40,13 @@ async function openScanner(
 
 async function expectLeftWithout(page: Page, camera: FakeCamera, lines: string[]): Promise<void> {
   await expect(scannerPage(page)).toBeHidden();
-  await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+    .toEqual([resultLine(null)]);
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
 }
 
-const barcodeLines = (lines: string[]) => lines.filter((line) => line.startsWith('-- Barcode: '));
+const barcodeLines = (lines: string[]) => lines.filter((line) => line.startsWith(barcodeLinePrefix));
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -59,11 +63,11 @@ test('a valid deceased code closes the page once with exactly its text, and the 
 
   await camera.showCode(validDeceased);
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines).toContain(`-- Barcode: ${validDeceased}`);
+  expect(lines).toContain(barcodeLine(validDeceased));
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
   // The code stayed in front of the camera: still only one result.
   await page.waitForTimeout(600);
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
 });
 
 test('an invalid code shows the dialog once; "Riprova" shows it again for the same code; "Annulla" leaves', async ({
@@ -88,7 +92,7 @@ test('an invalid code shows the dialog once; "Riprova" shows it again for the sa
   await expect(page.locator('dialog[data-answered]')).toHaveCount(0);
   await expect(invalidDialog(page)).toBeVisible();
   await expect(invalidDialog(page)).toHaveCount(1);
-  expect(barcodeLines(lines).every((line) => line === '-- Barcode: JQL-WQ-FORNO1')).toBe(true);
+  expect(barcodeLines(lines).every((line) => line === barcodeLine('JQL-WQ-FORNO1'))).toBe(true);
 
   await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(invalidDialog(page)).toBeHidden();
@@ -121,8 +125,8 @@ test('a valid code read while the invalid-code dialog is open closes both, with 
   await expect(scannerPage(page)).toBeHidden();
   await expect(invalidDialog(page)).toBeHidden();
   await expect
-    .poll(() => lines.filter((line) => line.startsWith('RESULT: ')))
-    .toEqual([`RESULT: ${validDeceased}`]);
+    .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+    .toEqual([resultLine(validDeceased)]);
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
 });
 
@@ -151,7 +155,7 @@ test('back before the camera has started closes the page, and the camera granted
   await expect(scannerPage(page)).toBeHidden();
   await expect.poll(() => camera.openedTrackCount(), { timeout: 5000 }).toBe(1);
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(null)]);
 });
 
 test('the overlay dims outside a 250 by 250 window centred on the page, outlined from 75 to 325 and 275 to 525', async ({
@@ -217,7 +221,7 @@ test('a code held outside the scan window is not read; moved inside, it is', asy
     placementForScreen({ left: 166, top: 366, size: 68 }, viewport, frame),
   );
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines).toContain(`RESULT: ${validDeceased}`);
+  expect(lines).toContain(resultLine(validDeceased));
 });
 
 test('a refused camera permission shows "Permission denied" with an empty second line, no hint, no overlay', async ({
@@ -241,7 +245,9 @@ test('a refused camera permission shows "Permission denied" with an empty second
     await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect(scannerPage(page)).toBeHidden();
-    await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+      .toEqual([resultLine(null)]);
   } finally {
     await browser.close();
   }
@@ -312,7 +318,7 @@ test('a hidden page turns the camera and its light off; shown again, the camera 
   await expect.poll(() => camera.wakeLockCount()).toBe(1);
   await camera.showCode(validDeceased);
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
 });
 
 test('a camera track that ends on its own shows the error view, from which "Riprova" starts the camera again', async ({
@@ -334,7 +340,7 @@ test('a camera track that ends on its own shows the error view, from which "Ripr
   expect(await camera.liveTrackCount()).toBe(1);
   await camera.showCode(validDeceased);
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
 });
 
 test.describe(() => {
@@ -362,6 +368,6 @@ test.describe(() => {
     await page.context().unroute('**/*.wasm');
     await scannerPage(page).getByRole('button', { name: 'Riprova' }).click();
     await expect(scannerPage(page)).toBeHidden();
-    expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+    expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
   });
 });
