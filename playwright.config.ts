@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
+import { phone } from './tests/e2e/fixtures/phone.ts';
 
 export const e2ePort = Number(process.env.E2E_PORT ?? 8765);
 export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
@@ -18,11 +19,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     baseURL: e2eOrigin,
-    viewport: { width: 400, height: 800 },
+    ...phone,
     isMobile: false,
-    hasTouch: true,
-    locale: 'it-IT',
-    permissions: ['camera'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...chromiumArgs],

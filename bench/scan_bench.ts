@@ -19,7 +19,8 @@ import { startServer } from '../server/serve.ts';
 import { resultLine, resultLinePrefix } from '../src/checkin/view/check_in_log.ts';
 import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
-import { launchBrowser, phoneContext, resetServer, signIn } from './browser.ts';
+import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
+import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
 import { printTable, type BenchFigure } from './figures.ts';
 
 export interface ScanBenchOptions {
@@ -342,7 +343,7 @@ async function appWorkerUrl(context: BrowserContext): Promise<string> {
 }
 
 export async function measureHardLabels(browser: Browser, origin: string): Promise<BenchFigure[]> {
-  await resetServer(origin);
+  await withServerControls(origin, resetServer);
   // jsQR is put in the page as a script of its own, which the app's Content-Security-Policy refuses.
   const context = await browser.newContext({ baseURL: origin, viewport, bypassCSP: true });
   if (process.env.SCAN_BENCH_DEBUG !== undefined) context.on('console', (m) => console.error(m.text()));
@@ -528,7 +529,7 @@ async function measureLatency(
   count: number,
   slowdown: number,
 ): Promise<{ latencies: number[]; ticks: number[] }> {
-  await resetServer(origin);
+  await withServerControls(origin, resetServer);
   const context = await phoneContext(browser, origin);
   try {
     await context.addInitScript(watchScanner, { rate: slowdown, resultLinePrefix });
