@@ -88,11 +88,10 @@ export interface QrScannerPageProps {
 export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactNode {
   const [controller] = useState(
     () =>
+      // QR codes only, and no picture of the frame with a capture: the controller does nothing else.
       new MobileScannerController({
         facing: 'back',
-        formats: ['qr_code'],
         detectionTimeoutMs: 250,
-        returnImage: false,
         torchEnabled: false,
         autoStart: true,
       }),
