@@ -192,7 +192,8 @@ export function themeProperties(theme: VantorThemeData): Record<string, string> 
   const properties: Record<string, string> = {};
   for (const [role, color] of Object.entries(theme.palette) as [string, string][])
     properties[`--vt-${kebab(role)}`] = color;
-  for (const [role, color] of Object.entries(colorScheme) as [string, string][]) properties[`--vt-${kebab(role)}`] = color;
+  for (const [role, color] of Object.entries(colorScheme) as [string, string][])
+    properties[`--vt-${kebab(role)}`] = color;
   for (const [slot, style] of Object.entries(theme.textTheme)) {
     properties[`--vt-${kebab(slot)}`] = font(style);
     properties[`--vt-${kebab(slot)}-color`] = style.color;
