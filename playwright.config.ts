@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
+import { phone } from './tests/e2e/fixtures/phone.ts';
 
 export const e2ePort = Number(process.env.E2E_PORT ?? 8765);
 export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
@@ -13,19 +14,19 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   retries: 0,
+  // A `test.only` left behind would pass CI on one test; locally it is how one journey is watched.
+  forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     baseURL: e2eOrigin,
-    viewport: { width: 400, height: 800 },
+    ...phone,
     isMobile: false,
-    hasTouch: true,
-    locale: 'it-IT',
-    permissions: ['camera'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...chromiumArgs],
     },
-    trace: 'off',
+    // Kept only for a journey that failed: the steps, the DOM and the network to read it by.
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   webServer: {

@@ -1,7 +1,16 @@
 // The benchmarks' browser: Debian's Chromium (or CHROMIUM_PATH) with the flags of the end-to-end runs,
 // kept on loopback, and the phone profile of the start-up figures (CPU slow-down, slow mobile network).
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  request,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { phone } from '../tests/e2e/fixtures/phone.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -12,13 +21,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The phone of the end-to-end runs: 400 by 800, touch, Italian. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 400, height: 800 },
-    hasTouch: true,
-    locale: 'it-IT',
-    permissions: ['camera'],
-  });
+  return browser.newContext({ baseURL, ...phone });
 }
 
 /** A mid-range phone on a slow mobile network: 4x CPU slow-down, 150 ms RTT, 1.6 Mbps down, 750 kbps up. */
@@ -44,18 +47,18 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-/** Fresh demo data, no fault rules, an empty request log. */
-export async function resetServer(origin: string): Promise<void> {
-  const response = await fetch(`${origin}/__test/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`POST /__test/reset answered ${response.status}`);
-}
-
-/** From the home screen through the login screen to the check-in screen, with the first demo PIN. */
-export async function signIn(page: Page, pin = '123456'): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await page.waitForURL(/\/login$/);
-  await page.getByLabel('PIN', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Entra' }).click();
-  await page.waitForURL(/\/check-in$/);
+/**
+ * The stand-in server's test routes for the length of `use`, so that a benchmark steers the server
+ * with the journeys' own steps (`resetServer`, `demoCodes`, `setFaults`) rather than copies of them.
+ */
+export async function withServerControls<T>(
+  origin: string,
+  use: (controls: APIRequestContext) => Promise<T>,
+): Promise<T> {
+  const controls = await request.newContext({ baseURL: origin });
+  try {
+    return await use(controls);
+  } finally {
+    await controls.dispose();
+  }
 }

@@ -3,7 +3,9 @@
 // the fetch to its last byte). What is left is the app's share: handler, decoding, state, rendering.
 import type { Browser, Page } from 'playwright-core';
 import { installFakeCamera } from '../tests/e2e/fixtures/fake_camera.ts';
-import { median, phoneContext, resetServer, signIn } from './browser.ts';
+import { demoCodes } from '../tests/e2e/fixtures/checkin.ts';
+import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
+import { median, phoneContext, withServerControls } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
 const presses = 9;
@@ -83,14 +85,10 @@ async function pressOnce(page: Page, index: number): Promise<Timing> {
 }
 
 export async function measureCheckIn(browser: Browser, origin: string): Promise<BenchFigure[]> {
-  await resetServer(origin);
-  const labels = (await (await fetch(`${origin}/labels.json`)).json()) as {
-    deceased: Array<{ code: string; id: string }>;
-    places: Array<{ code: string; codice: string }>;
-  };
-  const place = labels.places.find((entry) => entry.codice === 'ACCETTAZIONE')?.code;
-  const deceased = labels.deceased.find((entry) => entry.id === '1001')?.code;
-  if (place === undefined || deceased === undefined) throw new Error('the demo labels have changed');
+  const { place, deceased } = await withServerControls(origin, async (controls) => {
+    await resetServer(controls);
+    return demoCodes(controls);
+  });
 
   const context = await phoneContext(browser, origin);
   try {

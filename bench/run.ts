@@ -42,7 +42,7 @@ async function measure(
 }
 
 interface ScanBenchModule {
-  runScanBench(options: { origin: string; browser: Browser }): Promise<BenchFigure[]>;
+  runScanBench: (options: { origin: string; browser: Browser }) => Promise<BenchFigure[]>;
 }
 
 /** A figure that came with a target such as "< 200 ms" or ">= 5x" but no verdict gets one here. */

@@ -16,9 +16,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/serve.ts';
+import { resultLine, resultLinePrefix } from '../src/checkin/view/check_in_log.ts';
 import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
-import { launchBrowser, phoneContext, resetServer, signIn } from './browser.ts';
+import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
+import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
 import { printTable, type BenchFigure } from './figures.ts';
 
 export interface ScanBenchOptions {
@@ -341,7 +343,7 @@ async function appWorkerUrl(context: BrowserContext): Promise<string> {
 }
 
 export async function measureHardLabels(browser: Browser, origin: string): Promise<BenchFigure[]> {
-  await resetServer(origin);
+  await withServerControls(origin, resetServer);
   // jsQR is put in the page as a script of its own, which the app's Content-Security-Policy refuses.
   const context = await browser.newContext({ baseURL: origin, viewport, bypassCSP: true });
   if (process.env.SCAN_BENCH_DEBUG !== undefined) context.on('console', (m) => console.error(m.text()));
@@ -441,7 +443,7 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
  * message's way there and back, the page's own handling) runs on the page and is slowed by Chromium
  * already, so it is not slowed a second time. The worker's own time is kept per tick, to show its share.
  */
-function watchScanner(rate: number): void {
+function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];
   const ticks: number[] = [];
   const work: number[] = [];
@@ -449,7 +451,8 @@ function watchScanner(rate: number): void {
   const log = console.log.bind(console);
   console.log = (...args: unknown[]): void => {
     log(...args);
-    if (String(args[0]).startsWith('RESULT: ')) requestAnimationFrame(() => frames.push(performance.now()));
+    if (String(args[0]).startsWith(resultLinePrefix))
+      requestAnimationFrame(() => frames.push(performance.now()));
   };
   const NativeVideoFrame = window.VideoFrame;
   window.VideoFrame = class extends NativeVideoFrame {
@@ -484,7 +487,7 @@ function watchScanner(rate: number): void {
         setTimeout(deliver, (rate - 1) * workMs);
       });
     }
-  } as typeof Worker;
+  };
   (window as unknown as { __scanner: unknown }).__scanner = {
     frames: () => frames.slice(),
     ticks: () => ticks.slice(),
@@ -519,8 +522,8 @@ async function scanOnce(page: Page, camera: Awaited<ReturnType<typeof installFak
     { polling: 'raf', timeout: 10_000 },
   );
   const marks = (await camera.marks()).filter((mark) => mark.at >= shownAt);
-  const result = marks.find((mark) => mark.line.startsWith('RESULT: '));
-  if (result === undefined || result.line !== `RESULT: ${code}`)
+  const result = marks.find((mark) => mark.line.startsWith(resultLinePrefix));
+  if (result === undefined || result.line !== resultLine(code))
     throw new Error(`scan of ${code} gave ${JSON.stringify(marks)}`);
   const drawn = (await scannerMarks(page)).frames.find((at) => at >= shownAt) ?? Number.NaN;
   await scanner.waitFor({ state: 'hidden' });
@@ -533,10 +536,10 @@ async function measureLatency(
   count: number,
   slowdown: number,
 ): Promise<{ latencies: number[]; ticks: number[]; work: number[] }> {
-  await resetServer(origin);
+  await withServerControls(origin, resetServer);
   const context = await phoneContext(browser, origin);
   try {
-    await context.addInitScript(watchScanner, slowdown);
+    await context.addInitScript(watchScanner, { rate: slowdown, resultLinePrefix });
     const page = await context.newPage();
     const camera = await installFakeCamera(page, frame);
     await signIn(page);

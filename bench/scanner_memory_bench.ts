@@ -2,7 +2,8 @@
 // camera tracks still live (the camera light) afterwards, and torches left on. Chromium's own fake
 // camera feeds the frames; its tracks are given a torch here, which every tenth opening turns on.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { phoneContext, resetServer, signIn } from './browser.ts';
+import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
+import { phoneContext, withServerControls } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
 const openings = 200;
@@ -74,7 +75,7 @@ async function openAndClose(page: Page, withTorch: boolean): Promise<void> {
 }
 
 export async function measureScannerMemory(browser: Browser, origin: string): Promise<BenchFigure[]> {
-  await resetServer(origin);
+  await withServerControls(origin, resetServer);
   const context = await phoneContext(browser, origin);
   try {
     await context.addInitScript(countTracks);

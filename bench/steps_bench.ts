@@ -5,7 +5,9 @@
 // closed before it arrives: its closing (camera, decoder, page) is not the list's time.
 import type { Browser, Page } from 'playwright-core';
 import { installFakeCamera } from '../tests/e2e/fixtures/fake_camera.ts';
-import { median, phoneContext, resetServer, signIn } from './browser.ts';
+import { demoLabels, setFaults } from '../tests/e2e/fixtures/checkin.ts';
+import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
+import { median, phoneContext, withServerControls } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
 const runs = 5;
@@ -84,7 +86,6 @@ interface Run {
 }
 
 async function scanOnce(browser: Browser, origin: string, count: number, placeLabel: string): Promise<Run> {
-  await resetServer(origin);
   const rules = [
     {
       method: 'GET',
@@ -95,12 +96,10 @@ async function scanOnce(browser: Browser, origin: string, count: number, placeLa
       body: stepList(count),
     },
   ];
-  const set = await fetch(`${origin}/__test/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rules }),
+  await withServerControls(origin, async (controls) => {
+    await resetServer(controls);
+    await setFaults(controls, rules);
   });
-  if (!set.ok) throw new Error(`POST /__test/faults answered ${set.status}`);
   const context = await phoneContext(browser, origin);
   try {
     const page: Page = await context.newPage();
@@ -143,9 +142,7 @@ async function scanOnce(browser: Browser, origin: string, count: number, placeLa
 }
 
 export async function measureSteps(browser: Browser, origin: string): Promise<BenchFigure[]> {
-  const labels = (await (await fetch(`${origin}/labels.json`)).json()) as {
-    places: Array<{ code: string; codice: string }>;
-  };
+  const labels = await withServerControls(origin, demoLabels);
   const placeLabel = labels.places.find((entry) => entry.codice === placeCode)?.code;
   if (placeLabel === undefined) throw new Error('the demo labels have changed');
 

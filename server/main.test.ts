@@ -42,7 +42,7 @@ describe('node server/main.ts', () => {
     let errors = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => (errors += chunk));
-    const [code] = await once(child, 'exit');
+    const [code] = (await once(child, 'exit')) as [number | null];
     expect(code).toBe(2);
     expect(errors).toContain('usage: node server/main.ts');
   });

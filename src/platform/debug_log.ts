@@ -24,8 +24,8 @@ export function debugLog(message: string, extra: { error?: unknown; stackTrace?:
 }
 
 /**
- * The throttled print of the router. On the web a console line costs little, so it shares the
- * console; it is kept apart so that the two streams can be told apart in tests.
+ * The print of the router and the HTTP log. Nothing throttles it: on the web a console line costs
+ * little. It writes through `debugLog`, so a test that subscribes there sees these lines too.
  */
 export function debugPrint(message: string): void {
   debugLog(message);
@@ -38,7 +38,7 @@ export function onDebugLog(sink: Sink): () => void {
 }
 
 /** Collects the messages written while it is attached; handy in tests. */
-export function captureDebugLog(): { readonly lines: string[]; stop(): void } {
+export function captureDebugLog(): { readonly lines: string[]; readonly stop: () => void } {
   const lines: string[] = [];
   const stop = onDebugLog((entry) => lines.push(entry.message));
   return { lines, stop };

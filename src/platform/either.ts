@@ -3,14 +3,6 @@ export type Either<L, R> = Left<L, R> | Right<L, R>;
 
 abstract class EitherBase<L, R> {
   abstract fold<T>(onLeft: (left: L) => T, onRight: (right: R) => T): T;
-
-  isLeft(): this is Left<L, R> {
-    return this instanceof Left;
-  }
-
-  isRight(): this is Right<L, R> {
-    return this instanceof Right;
-  }
 }
 
 export class Left<L, R = never> extends EitherBase<L, R> {

@@ -1,7 +1,8 @@
 /**
- * Asks the platform for portrait orientation (upright first, then upside down where the platform
- * lets us name both). Browsers allow the lock only for installed or full-screen apps on phones;
- * everywhere else the request is refused, which is normal: start-up goes on.
+ * Asks the platform for portrait orientation. The web's "portrait" lock is upright and upside down
+ * at once (it cannot name the two in an order); the browser picks which. Browsers allow the lock
+ * only for installed or full-screen apps on phones; everywhere else the request is refused, which is
+ * normal: start-up goes on.
  */
 export async function requestPortraitOrientation(timeoutMs = 1000): Promise<boolean> {
   const orientation = typeof screen === 'undefined' ? undefined : screen.orientation;

@@ -1,19 +1,17 @@
 // Accessibility of every screen: axe-core finds no serious or critical violation, and every button
 // has a name a screen reader can say.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   cardTitle,
   checkInButton,
-  demoCodes,
-  type DemoCodes,
   expireSessions,
   resultSheet,
   scanLabel,
   scannerPage,
 } from './fixtures/checkin.ts';
-import { installFakeCamera, type FakeCamera } from './fixtures/fake_camera.ts';
-import { resetServer, signIn } from './fixtures/session.ts';
+import { resetServer } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 /** axe's serious and critical findings, one line each with the elements they concern. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -49,22 +47,15 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await unnamedButtons(page)).toEqual([]);
 }
 
-let camera: FakeCamera;
-let codes: DemoCodes;
-
-test.beforeEach(async ({ page, request }) => {
+test('home screen', async ({ page, request }) => {
   await resetServer(request);
-  camera = await installFakeCamera(page);
-  codes = await demoCodes(request);
-});
-
-test('home screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
   await expectAccessible(page);
 });
 
-test('login screen, empty and after a refused PIN', async ({ page }) => {
+test('login screen, empty and after a refused PIN', async ({ page, request }) => {
+  await resetServer(request);
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Inserisci il pin' })).toBeVisible();
   await expectAccessible(page);
@@ -74,8 +65,7 @@ test('login screen, empty and after a refused PIN', async ({ page }) => {
   await expectAccessible(page);
 });
 
-test('check-in screen, empty and with its drawer', async ({ page }) => {
-  await signIn(page);
+test('check-in screen, empty and with its drawer', async ({ signedInPage: page }) => {
   await expect(checkInButton(page)).toBeDisabled();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Apri menu' }).click();
@@ -83,8 +73,7 @@ test('check-in screen, empty and with its drawer', async ({ page }) => {
   await expectAccessible(page);
 });
 
-test('check-in screen with both cards filled', async ({ page }) => {
-  await signIn(page);
+test('check-in screen with both cards filled', async ({ camera, signedInPage: page, demo: codes }) => {
   await scanLabel(page, camera, 'Luogo', codes.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
   await scanLabel(page, camera, 'Defunto', codes.deceased);
@@ -92,8 +81,7 @@ test('check-in screen with both cards filled', async ({ page }) => {
   await expectAccessible(page);
 });
 
-test('scanner screen', async ({ page }) => {
-  await signIn(page);
+test('scanner screen', async ({ camera, signedInPage: page }) => {
   await camera.showNothing();
   await page.getByRole('region', { name: 'Defunto' }).getByRole('button', { name: 'Scansiona' }).click();
   await expect(scannerPage(page)).toBeVisible();
@@ -101,10 +89,11 @@ test('scanner screen', async ({ page }) => {
 });
 
 test('result sheets: success, the refusal that offers "Cancella", and the expired sign-in', async ({
-  page,
+  camera,
+  signedInPage: page,
+  demo: codes,
   request,
 }) => {
-  await signIn(page);
   await scanLabel(page, camera, 'Luogo', codes.place);
   await scanLabel(page, camera, 'Defunto', codes.deceased);
   await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');

@@ -1,34 +1,8 @@
 // The sign-in journey against the stand-in server: home, login, a wrong and a right PIN, sign-out.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPin, resetServer, signIn } from './fixtures/session.ts';
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  authorization: string | null;
-}
-
-async function receivedRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
-  const response = await request.get('/__test/requests');
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as LoggedRequest[];
-}
-
-/** Screenshots for a person to look at, when E2E_SHOTS_DIR names a folder for them. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SHOTS_DIR;
-  if (folder === undefined || folder === '') return;
-  // Let slide-ins and fades settle, so the picture shows the layout and not a frame of a motion.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
-  await page.screenshot({ path: `${folder}/${name}.png` });
-}
+import type { Page } from '@playwright/test';
+import { receivedRequests, shoot } from './fixtures/checkin.ts';
+import { demoPin, resetServer } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 const snackbar = (page: Page) => page.getByRole('status');
 
@@ -76,8 +50,10 @@ test('home, "Accedi", a wrong PIN refused with the server\'s message, the right 
   expect(requests.find((r) => r.path === '/user')?.authorization).toMatch(/^Bearer \S+$/);
 });
 
-test('"Logout" leads to an empty login screen and leaves no token behind', async ({ page, request }) => {
-  await signIn(page);
+test('"Logout" leads to an empty login screen and leaves no token behind', async ({
+  signedInPage: page,
+  request,
+}) => {
   await page.getByRole('button', { name: 'Apri menu' }).click();
   const drawer = page.getByRole('dialog', { name: 'Menu di navigazione' });
   await expect(drawer.getByText('Giulia Ferri')).toBeVisible();

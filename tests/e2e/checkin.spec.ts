@@ -1,14 +1,12 @@
 // The check-in journeys against the stand-in server, with the fake camera showing the demo labels.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   card,
   cardTitle,
   checkInButton,
-  demoCodes,
   type DemoCodes,
   expireSessions,
   receivedRequests,
-  recordVibrations,
   resultSheet,
   scanLabel,
   scannerPage,
@@ -17,8 +15,8 @@ import {
   shoot,
   urnLine,
 } from './fixtures/checkin.ts';
-import { installFakeCamera, type FakeCamera } from './fixtures/fake_camera.ts';
-import { resetServer, signIn } from './fixtures/session.ts';
+import type { FakeCamera } from './fixtures/fake_camera.ts';
+import { expect, test } from './fixtures/test.ts';
 
 async function scanBoth(page: Page, camera: FakeCamera, { place, deceased }: DemoCodes): Promise<void> {
   await scanLabel(page, camera, 'Luogo', place);
@@ -31,21 +29,13 @@ async function scanBoth(page: Page, camera: FakeCamera, { place, deceased }: Dem
 const success = 80;
 const failure = [120, 100, 120];
 
-let camera: FakeCamera;
-let vibrations: () => Promise<unknown[]>;
-
-test.beforeEach(async ({ page, request }) => {
-  await resetServer(request);
-  camera = await installFakeCamera(page);
-  vibrations = await recordVibrations(page);
-  await signIn(page);
-});
-
 test('scan both labels, check in, start again; the same check-in again is refused, "Cancella" undoes and records', async ({
-  page,
+  camera,
+  vibrations,
+  signedInPage: page,
   request,
+  demo,
 }) => {
-  const demo = await demoCodes(request);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Luogo');
   await expect(cardTitle(page, 'Defunto')).toHaveText('Defunto');
   await expect(checkInButton(page)).toBeDisabled();
@@ -99,10 +89,12 @@ test('scan both labels, check in, start again; the same check-in again is refuse
 });
 
 test('a sign-in that expires mid-way offers only "Login", which leads to the login screen', async ({
-  page,
+  camera,
+  vibrations,
+  signedInPage: page,
   request,
+  demo,
 }) => {
-  const demo = await demoCodes(request);
   await scanLabel(page, camera, 'Luogo', demo.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
   await expireSessions(request);
@@ -122,10 +114,11 @@ test('a sign-in that expires mid-way offers only "Login", which leads to the log
 });
 
 test('a refusal that arrives while the scanner is open shows its sheet above the scanner', async ({
-  page,
+  camera,
+  signedInPage: page,
   request,
+  demo,
 }) => {
-  const demo = await demoCodes(request);
   await expireSessions(request);
   await setFaults(request, [{ method: 'GET', path: '/steps', delayMs: 1500, action: 'pass' }]);
   await scanLabel(page, camera, 'Luogo', demo.place);
@@ -143,10 +136,13 @@ test('a refusal that arrives while the scanner is open shows its sheet above the
 });
 
 test('the server out of reach: the no-connection message, "Riprova" only closes', async ({
-  page,
+  camera,
+  vibrations,
+  signedInPage: page,
   request,
+  demo,
 }) => {
-  await scanBoth(page, camera, await demoCodes(request));
+  await scanBoth(page, camera, demo);
   await setFaults(request, [{ method: 'POST', path: '/activities', action: 'destroy' }]);
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Errore!');
@@ -163,8 +159,12 @@ test('the server out of reach: the no-connection message, "Riprova" only closes'
   expect(await receivedRequests(request)).toHaveLength(sent);
 });
 
-test('the back gesture closes the sheet, and then nothing more happens', async ({ page, request }) => {
-  await scanBoth(page, camera, await demoCodes(request));
+test('the back gesture closes the sheet, and then nothing more happens', async ({
+  camera,
+  signedInPage: page,
+  demo,
+}) => {
+  await scanBoth(page, camera, demo);
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Successo!');
 

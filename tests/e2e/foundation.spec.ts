@@ -39,12 +39,24 @@ test.describe('start-up and routes', () => {
     page,
   }) => {
     const lines = collectConsole(page);
+    // The operator came to the app from the login screen, then opened a stale link.
+    await page.goto('/login');
+    await expect(page.getByLabel('PIN', { exact: true })).toBeVisible();
+    const fromStaleLink = lines.length;
     await page.goto('/nowhere');
     await page.getByRole('button', { name: 'Home' }).click();
     await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
     await page.getByRole('button', { name: 'Accedi' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    expect(lines.filter((line) => line === 'Redirecting to /login')).toHaveLength(1);
+    expect(lines.slice(fromStaleLink).filter((line) => line === 'Redirecting to /login')).toHaveLength(1);
+
+    // Each route replaced the one before it: back passes over "/" and "/nowhere" to the first login.
+    const before = lines.length;
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('PIN', { exact: true })).toBeVisible();
+    await expect.poll(() => lines.slice(before)).toContain('Redirecting to /login');
+    expect(lines.slice(before)).not.toContain('Redirecting to /');
   });
 
   test('a phone held sideways is asked to turn upright', async ({ page }) => {

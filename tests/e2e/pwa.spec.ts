@@ -1,9 +1,9 @@
 // The installable app: its manifest and icons, the service worker that starts the app shell offline,
 // and what it must never do: keep or serve a server answer.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoCodes, scanLabel, cardTitle } from './fixtures/checkin.ts';
-import { installFakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn, demoPin } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 interface ManifestIcon {
   src: string;
@@ -106,10 +106,10 @@ test('the service worker registers, controls the page, and starts the app offlin
 });
 
 test('after a signed-in session with lookups, Cache Storage holds the app shell and no server answer', async ({
+  camera,
   page,
   request,
 }) => {
-  const camera = await installFakeCamera(page);
   await page.goto('/');
   await controlled(page);
   await signIn(page);

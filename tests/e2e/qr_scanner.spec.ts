@@ -1,9 +1,12 @@
 // The scanner screen in the real app, fed real QR codes by a fake camera: what it accepts, the
 // invalid-code dialog, every way of leaving (each turning the camera off), the camera error view and
 // the scan window.
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { installFakeCamera, placementForScreen, type FakeCamera } from './fixtures/fake_camera.ts';
+import { chromium, type Page } from '@playwright/test';
+import { placementForScreen, type FakeCamera } from './fixtures/fake_camera.ts';
+import { resultLine, resultLinePrefix } from '../../src/checkin/view/check_in_log.ts';
+import { barcodeLine, barcodeLinePrefix } from '../../src/qr_scanner/view/scanner_log.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 const validDeceased = 'JQD-WQ-1001';
 const scannerName = 'Scansione del codice QR';
@@ -38,39 +41,41 @@ async function openScanner(
 
 async function expectLeftWithout(page: Page, camera: FakeCamera, lines: string[]): Promise<void> {
   await expect(scannerPage(page)).toBeHidden();
-  await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+    .toEqual([resultLine(null)]);
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
 }
 
-const barcodeLines = (lines: string[]) => lines.filter((line) => line.startsWith('-- Barcode: '));
+const barcodeLines = (lines: string[]) => lines.filter((line) => line.startsWith(barcodeLinePrefix));
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
 test('a valid deceased code closes the page once with exactly its text, and the camera goes off', async ({
+  camera,
   page,
 }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
   expect(await camera.openedTrackCount()).toBe(1);
   expect(await camera.liveTrackCount()).toBe(1);
 
   await camera.showCode(validDeceased);
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines).toContain(`-- Barcode: ${validDeceased}`);
+  expect(lines).toContain(barcodeLine(validDeceased));
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
   // The code stayed in front of the camera: still only one result.
   await page.waitForTimeout(600);
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
 });
 
 test('an invalid code shows the dialog once; "Riprova" shows it again for the same code; "Annulla" leaves', async ({
+  camera,
   page,
 }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
 
   // A place code offered to the deceased card.
@@ -88,16 +93,15 @@ test('an invalid code shows the dialog once; "Riprova" shows it again for the sa
   await expect(page.locator('dialog[data-answered]')).toHaveCount(0);
   await expect(invalidDialog(page)).toBeVisible();
   await expect(invalidDialog(page)).toHaveCount(1);
-  expect(barcodeLines(lines).every((line) => line === '-- Barcode: JQL-WQ-FORNO1')).toBe(true);
+  expect(barcodeLines(lines).every((line) => line === barcodeLine('JQL-WQ-FORNO1'))).toBe(true);
 
   await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(invalidDialog(page)).toBeHidden();
   await expectLeftWithout(page, camera, lines);
 });
 
-test('a tap outside the invalid-code dialog leaves with no result', async ({ page }) => {
+test('a tap outside the invalid-code dialog leaves with no result', async ({ camera, page }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'place');
   await camera.showCode('JQD-XY-1001');
   await expect(invalidDialog(page)).toBeVisible();
@@ -110,10 +114,10 @@ test('a tap outside the invalid-code dialog leaves with no result', async ({ pag
 });
 
 test('a valid code read while the invalid-code dialog is open closes both, with the code', async ({
+  camera,
   page,
 }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
   await camera.showCode('JQD-WQ-12x');
   await expect(invalidDialog(page)).toBeVisible();
@@ -121,14 +125,16 @@ test('a valid code read while the invalid-code dialog is open closes both, with 
   await expect(scannerPage(page)).toBeHidden();
   await expect(invalidDialog(page)).toBeHidden();
   await expect
-    .poll(() => lines.filter((line) => line.startsWith('RESULT: ')))
-    .toEqual([`RESULT: ${validDeceased}`]);
+    .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+    .toEqual([resultLine(validDeceased)]);
   await expect.poll(() => camera.liveTrackCount()).toBe(0);
 });
 
-test('"Chiudi" and the back gesture leave with no result and turn the camera off', async ({ page }) => {
+test('"Chiudi" and the back gesture leave with no result and turn the camera off', async ({
+  camera,
+  page,
+}) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await expectLeftWithout(page, camera, lines);
@@ -141,23 +147,27 @@ test('"Chiudi" and the back gesture leave with no result and turn the camera off
   expect(await camera.openedTrackCount()).toBe(2);
 });
 
-test('back before the camera has started closes the page, and the camera granted later is turned off', async ({
-  page,
-}) => {
-  const lines = consoleLines(page);
-  const camera = await installFakeCamera(page, { startDelayMs: 1500 });
-  await openScanner(page, 'deceased', { waitForCamera: false });
-  await page.goBack();
-  await expect(scannerPage(page)).toBeHidden();
-  await expect.poll(() => camera.openedTrackCount(), { timeout: 5000 }).toBe(1);
-  await expect.poll(() => camera.liveTrackCount()).toBe(0);
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+test.describe(() => {
+  test.use({ cameraOptions: { startDelayMs: 1500 } });
+
+  test('back before the camera has started closes the page, and the camera granted later is turned off', async ({
+    camera,
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openScanner(page, 'deceased', { waitForCamera: false });
+    await page.goBack();
+    await expect(scannerPage(page)).toBeHidden();
+    await expect.poll(() => camera.openedTrackCount(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => camera.liveTrackCount()).toBe(0);
+    expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(null)]);
+  });
 });
 
 test('the overlay dims outside a 250 by 250 window centred on the page, outlined from 75 to 325 and 275 to 525', async ({
+  camera: _camera,
   page,
 }) => {
-  await installFakeCamera(page);
   await openScanner(page, 'deceased');
   const overlay = page.getByTestId('scanner-overlay');
   await expect(overlay).toBeVisible();
@@ -201,9 +211,8 @@ test('the overlay dims outside a 250 by 250 window centred on the page, outlined
   });
 });
 
-test('a code held outside the scan window is not read; moved inside, it is', async ({ page }) => {
+test('a code held outside the scan window is not read; moved inside, it is', async ({ camera, page }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
   const frame = { width: camera.width, height: camera.height };
   // Left of the window, in the picture's band: 68 screen pixels wide, like the code inside later.
@@ -217,7 +226,7 @@ test('a code held outside the scan window is not read; moved inside, it is', asy
     placementForScreen({ left: 166, top: 366, size: 68 }, viewport, frame),
   );
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines).toContain(`RESULT: ${validDeceased}`);
+  expect(lines).toContain(resultLine(validDeceased));
 });
 
 test('a refused camera permission shows "Permission denied" with an empty second line, no hint, no overlay', async ({
@@ -241,7 +250,9 @@ test('a refused camera permission shows "Permission denied" with an empty second
     await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect(scannerPage(page)).toBeHidden();
-    await expect.poll(() => lines.filter((line) => line.startsWith('RESULT: '))).toEqual(['RESULT: null']);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith(resultLinePrefix)))
+      .toEqual([resultLine(null)]);
   } finally {
     await browser.close();
   }
@@ -249,77 +260,84 @@ test('a refused camera permission shows "Permission denied" with an empty second
 
 const torchButton = (page: Page) => scannerPage(page).getByRole('button', { name: 'Torcia' });
 
-test('a camera with a torch: one toggle beside "Chiudi", off at start, and the light goes off when the scanner closes', async ({
-  page,
-}) => {
-  const lines = consoleLines(page);
-  const camera = await installFakeCamera(page, { torch: true });
-  await openScanner(page, 'deceased');
-  await expect(torchButton(page)).toHaveCount(1);
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
-  expect(await camera.litTorchCount()).toBe(0);
-  // Asked like a phone camera: continuous focus and exposure, and the screen kept on.
-  expect(await camera.appliedModes()).toEqual(['focusMode=continuous', 'exposureMode=continuous']);
-  expect(await camera.wakeLockCount()).toBe(1);
+test.describe(() => {
+  test.use({ cameraOptions: { torch: true } });
 
-  await torchButton(page).click();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
-  expect(await camera.litTorchCount()).toBe(1);
-  await torchButton(page).click();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
-  expect(await camera.litTorchCount()).toBe(0);
+  test('a camera with a torch: one toggle beside "Chiudi", off at start, and the light goes off when the scanner closes', async ({
+    camera,
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openScanner(page, 'deceased');
+    await expect(torchButton(page)).toHaveCount(1);
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await camera.litTorchCount()).toBe(0);
+    // Asked like a phone camera: continuous focus and exposure, and the screen kept on.
+    expect(await camera.appliedModes()).toEqual(['focusMode=continuous', 'exposureMode=continuous']);
+    expect(await camera.wakeLockCount()).toBe(1);
 
-  await torchButton(page).click();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: 'Chiudi' }).click();
-  await expectLeftWithout(page, camera, lines);
-  expect(await camera.litTorchCount()).toBe(0);
-  expect(await camera.wakeLockCount()).toBe(0);
+    await torchButton(page).click();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+    expect(await camera.litTorchCount()).toBe(1);
+    await torchButton(page).click();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await camera.litTorchCount()).toBe(0);
 
-  // Opened again: the light is off at start.
-  await scanButton(page, 'deceased').click();
-  await expect(hint(page)).toBeVisible();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
-  expect(await camera.litTorchCount()).toBe(0);
+    await torchButton(page).click();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await expectLeftWithout(page, camera, lines);
+    expect(await camera.litTorchCount()).toBe(0);
+    expect(await camera.wakeLockCount()).toBe(0);
+
+    // Opened again: the light is off at start.
+    await scanButton(page, 'deceased').click();
+    await expect(hint(page)).toBeVisible();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await camera.litTorchCount()).toBe(0);
+  });
 });
 
-test('a camera without a torch shows no toggle', async ({ page }) => {
-  await installFakeCamera(page);
+test('a camera without a torch shows no toggle', async ({ camera: _camera, page }) => {
   await openScanner(page, 'deceased');
   await expect(scannerPage(page).getByRole('button', { name: 'Chiudi' })).toBeVisible();
   await expect(torchButton(page)).toHaveCount(0);
 });
 
-test('a hidden page turns the camera and its light off; shown again, the camera comes back on and reads', async ({
-  page,
-}) => {
-  const lines = consoleLines(page);
-  const camera = await installFakeCamera(page, { torch: true });
-  await openScanner(page, 'deceased');
-  await torchButton(page).click();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+test.describe(() => {
+  test.use({ cameraOptions: { torch: true } });
 
-  await camera.setHidden(true);
-  await expect.poll(() => camera.liveTrackCount()).toBe(0);
-  expect(await camera.litTorchCount()).toBe(0);
-  expect(await camera.wakeLockCount()).toBe(0);
+  test('a hidden page turns the camera and its light off; shown again, the camera comes back on and reads', async ({
+    camera,
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openScanner(page, 'deceased');
+    await torchButton(page).click();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
 
-  await camera.setHidden(false);
-  await expect.poll(() => camera.liveTrackCount()).toBe(1);
-  expect(await camera.openedTrackCount()).toBe(2);
-  await expect(hint(page)).toBeVisible();
-  await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => camera.wakeLockCount()).toBe(1);
-  await camera.showCode(validDeceased);
-  await expect(scannerPage(page)).toBeHidden();
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+    await camera.setHidden(true);
+    await expect.poll(() => camera.liveTrackCount()).toBe(0);
+    expect(await camera.litTorchCount()).toBe(0);
+    expect(await camera.wakeLockCount()).toBe(0);
+
+    await camera.setHidden(false);
+    await expect.poll(() => camera.liveTrackCount()).toBe(1);
+    expect(await camera.openedTrackCount()).toBe(2);
+    await expect(hint(page)).toBeVisible();
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => camera.wakeLockCount()).toBe(1);
+    await camera.showCode(validDeceased);
+    await expect(scannerPage(page)).toBeHidden();
+    expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
+  });
 });
 
 test('a camera track that ends on its own shows the error view, from which "Riprova" starts the camera again', async ({
+  camera,
   page,
 }) => {
   const lines = consoleLines(page);
-  const camera = await installFakeCamera(page);
   await openScanner(page, 'deceased');
   await camera.endTracks();
   const error = scannerPage(page).getByRole('alert');
@@ -334,7 +352,7 @@ test('a camera track that ends on its own shows the error view, from which "Ripr
   expect(await camera.liveTrackCount()).toBe(1);
   await camera.showCode(validDeceased);
   await expect(scannerPage(page)).toBeHidden();
-  expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+  expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
 });
 
 test.describe(() => {
@@ -342,10 +360,10 @@ test.describe(() => {
   test.use({ serviceWorkers: 'block' });
 
   test('a decoder that cannot load shows the error view with its cause, never "Qrcode non valido"', async ({
+    camera,
     page,
   }) => {
     const lines = consoleLines(page);
-    const camera = await installFakeCamera(page);
     await page.context().route('**/*.wasm', (route) => route.abort('failed'));
     await openScanner(page, 'deceased', { waitForCamera: false });
     await camera.showCode(validDeceased);
@@ -362,6 +380,6 @@ test.describe(() => {
     await page.context().unroute('**/*.wasm');
     await scannerPage(page).getByRole('button', { name: 'Riprova' }).click();
     await expect(scannerPage(page)).toBeHidden();
-    expect(lines.filter((line) => line.startsWith('RESULT: '))).toEqual([`RESULT: ${validDeceased}`]);
+    expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
   });
 });

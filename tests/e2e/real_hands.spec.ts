@@ -1,12 +1,11 @@
 // Real hands on the check-in: double taps (two clicks at one point, 0-60 ms apart) against answers the
 // stand-in server delays, sheets that open under a finger, lookups that fail, a chunk that does not
 // arrive and the browser's forward button after signing out.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   card,
   cardTitle,
   checkInButton,
-  demoCodes,
   expireSessions,
   receivedRequests,
   resultSheet,
@@ -14,8 +13,9 @@ import {
   setFaults,
   type DemoCodes,
 } from './fixtures/checkin.ts';
-import { installFakeCamera, type FakeCamera } from './fixtures/fake_camera.ts';
+import type { FakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 const refusal = "Prima di registrare questa fase occorre annullare l'ultima operazione (Cella frigorifera)";
 const refused = (delayMs: number) => ({
@@ -28,16 +28,7 @@ const refused = (delayMs: number) => ({
   body: JSON.stringify({ message: refusal }),
 });
 
-let camera: FakeCamera;
-let demo: DemoCodes;
-
-test.beforeEach(async ({ page, request }) => {
-  await resetServer(request);
-  demo = await demoCodes(request);
-  camera = await installFakeCamera(page);
-});
-
-async function scanBoth(page: Page): Promise<void> {
+async function scanBoth(page: Page, camera: FakeCamera, demo: DemoCodes): Promise<void> {
   await scanLabel(page, camera, 'Luogo', demo.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
   await scanLabel(page, camera, 'Defunto', demo.deceased);
@@ -72,11 +63,12 @@ test.describe('a double tap on "Check-in"', () => {
     [40, 400],
   ] as const) {
     test(`${String(gapMs)} ms apart, answered after ${String(delayMs)} ms: one check-in, and its 405 stays to be read`, async ({
-      page,
+      camera,
+      signedInPage: page,
+      demo,
       request,
     }) => {
-      await signIn(page);
-      await scanBoth(page);
+      await scanBoth(page, camera, demo);
       await setFaults(request, [refused(delayMs)]);
       await doubleTap(page, checkInButton(page), gapMs);
 
@@ -91,11 +83,12 @@ test.describe('a double tap on "Check-in"', () => {
   }
 
   test('a tap on "Nuova scansione" while the sheet still slides in is not taken', async ({
-    page,
+    camera,
+    signedInPage: page,
+    demo,
     request,
   }) => {
-    await signIn(page);
-    await scanBoth(page);
+    await scanBoth(page, camera, demo);
     await setFaults(request, [refused(300)]);
     const box = await checkInButton(page).boundingBox();
     if (box === null) throw new Error('no button');
@@ -111,9 +104,13 @@ test.describe('a double tap on "Check-in"', () => {
 
 test.describe('a double tap on "Cancella"', () => {
   for (const gapMs of [0, 40, 60]) {
-    test(`${String(gapMs)} ms apart: one cancelling check-in, then one sheet`, async ({ page, request }) => {
-      await signIn(page);
-      await scanBoth(page);
+    test(`${String(gapMs)} ms apart: one cancelling check-in, then one sheet`, async ({
+      camera,
+      signedInPage: page,
+      demo,
+      request,
+    }) => {
+      await scanBoth(page, camera, demo);
       // The refusal at once; the cancelling check-in reaches the real server after a while.
       await setFaults(request, [
         refused(0),
@@ -136,10 +133,11 @@ test.describe('a double tap on "Cancella"', () => {
 });
 
 test('the cards are locked while a check-in is out; one sheet for a lookup that ends under it, and "Cancella" resends the pair that was sent', async ({
-  page,
+  camera,
+  signedInPage: page,
+  demo,
   request,
 }) => {
-  await signIn(page);
   await scanLabel(page, camera, 'Luogo', demo.place);
   await expect(cardTitle(page, 'Luogo')).toHaveText('Accettazione salma');
   await setFaults(request, [{ method: 'GET', path: '/nid/*', delayMs: 2500, action: 'pass' }, refused(1000)]);
@@ -190,8 +188,7 @@ test.describe('a failed lookup says why on its card', () => {
       'Nessuna conessione internet disponibile. Riprova',
     ],
   ] as const) {
-    test(what, async ({ page, request }) => {
-      await signIn(page);
+    test(what, async ({ camera, signedInPage: page, demo, request }) => {
       await setFaults(request, [...faults]);
       await scanLabel(page, camera, 'Defunto', what === 'not found' ? 'JQD-WQ-999999' : demo.deceased);
       await expect(card(page, 'Defunto').getByRole('alert')).toHaveText(text);
@@ -208,7 +205,8 @@ test.describe('a check-in page whose chunk does not arrive', () => {
   test.use({ serviceWorkers: 'block' });
   const chunk = /\/assets\/check_in_route-[^/]*\.js$/;
 
-  test('is asked for once more at once: a single failure goes unseen', async ({ page }) => {
+  test('is asked for once more at once: a single failure goes unseen', async ({ page, request }) => {
+    await resetServer(request);
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     let refusedOnce = false;
@@ -224,7 +222,9 @@ test.describe('a check-in page whose chunk does not arrive', () => {
 
   test('shows the recovery view, then "Riprova" brings the page once the network is back', async ({
     page,
+    request,
   }) => {
+    await resetServer(request);
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     let asked = 0;
@@ -245,8 +245,7 @@ test.describe('a check-in page whose chunk does not arrive', () => {
 });
 
 test.describe('forward after signing out', () => {
-  test('after the drawer’s "Logout"', async ({ page }) => {
-    await signIn(page);
+  test('after the drawer’s "Logout"', async ({ signedInPage: page }) => {
     await page.getByRole('button', { name: 'Apri menu' }).click();
     await page
       .getByRole('dialog', { name: 'Menu di navigazione' })
@@ -260,8 +259,7 @@ test.describe('forward after signing out', () => {
     await expect(checkInButton(page)).toHaveCount(0);
   });
 
-  test('after the sheet’s "Login"', async ({ page, request }) => {
-    await signIn(page);
+  test('after the sheet’s "Login"', async ({ camera, signedInPage: page, demo, request }) => {
     await expireSessions(request);
     await scanLabel(page, camera, 'Luogo', demo.place);
     await resultSheet(page).getByRole('button', { name: 'Login' }).click();

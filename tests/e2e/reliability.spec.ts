@@ -4,6 +4,7 @@
 // icon (or the "Login" sheet for 401), the check-in's result sheet; never an uncaught error, never a
 // spinner that does not end.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import fc from 'fast-check';
 import {
   card,
   cardTitle,
@@ -396,22 +397,24 @@ test.describe('a stalled server', () => {
   }
 });
 
-/** A small seeded generator (mulberry32): the same seed replays the same session. */
-function randomSource(seed: number): {
-  next(): number;
+/** Without fast-check's usual lean towards the ends of a range, so that the weights below hold. */
+const uniform = (min: number, max: number): fc.Arbitrary<number> => fc.noBias(fc.integer({ min, max }));
+
+/**
+ * The operator's choices, drawn from fast-check as the session goes: each draw may depend on what the
+ * screen shows, and the same seed replays the same session.
+ */
+function operatorChoices(draw: fc.GeneratorValue): {
+  chance(probability: number): boolean;
+  between(min: number, max: number): number;
   pick<T>(items: readonly T[]): T;
-  below(n: number): number;
 } {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  const between = (min: number, max: number): number => draw(uniform, min, max);
+  return {
+    chance: (probability) => between(0, 999) < probability * 1000,
+    between,
+    pick: (items) => items[between(0, items.length - 1)] as (typeof items)[number],
   };
-  const below = (n: number): number => Math.floor(next() * n);
-  return { next, below, pick: (items) => items[below(items.length)] as (typeof items)[number] };
 }
 
 interface CheckInSent {
@@ -434,7 +437,6 @@ test.describe('random operator sessions', () => {
     }) => {
       test.setTimeout(90_000);
       await resetServer(request);
-      const random = randomSource(seed);
       const session = await attachSession(page, request);
       const { camera } = session;
       const labels = await demoLabels(request);
@@ -486,115 +488,125 @@ test.describe('random operator sessions', () => {
       };
 
       await signIn(page);
-      // The steps so far go with any failure, so that a seed's session can be read back.
-      test.info().annotations.push({ type: 'seed', description: String(seed) });
-      const report = (): void => console.log(`seed ${seed}: ${trail.join(' → ')}`);
-      try {
-        for (let step = 0; step < steps; step += 1) {
-          if (random.next() < 0.4) {
-            const delay = () => 100 + random.below(maxDelayMs - 100);
-            const rules = [
-              { method: 'GET', path: '/nid/*', action: 'pass', delayMs: delay() },
-              { method: 'GET', path: '/steps', action: 'pass', delayMs: delay() },
-              { method: 'POST', path: '/activities', action: 'pass', delayMs: delay() },
-            ];
-            await setFaults(request, rules);
-            trail.push(`delays ${rules.map((r) => r.delayMs).join('/')}`);
-          }
-          const sheets = await resultSheet(page).count();
-          if (sheets > 0) {
-            const offered = await sheetButtons(page);
-            const choice = random.pick([...offered, 'back', 'outside']);
-            trail.push(`sheet: ${choice}`);
-            if (choice === 'back') await page.goBack();
-            else if (choice === 'outside') await page.mouse.click(200, 20);
-            else {
-              if (choice === 'Cancella') await pressed(true);
-              await resultSheet(page).last().getByRole('button', { name: choice }).click();
-            }
-            // "Cancella" may bring its answer's sheet before the refused one has slid away.
-            if (choice !== 'Cancella')
-              await expect(resultSheet(page)).toHaveCount(sheets - 1, { timeout: 3000 });
-          } else {
-            // Weighted towards scans and check-ins; while "Check-in" is enabled, a press is likelier.
-            const canCheckIn = await checkInButton(page).isEnabled();
-            const action = random.pick([
-              ...(['place', 'place', 'place', 'deceased', 'deceased', 'deceased'] as const),
-              ...(canCheckIn ? (['check-in', 'check-in', 'check-in', 'check-in', 'check-in'] as const) : []),
-              ...(['reset', 'scanner back', 'drawer back'] as const),
-            ]);
-            if (action === 'place' || action === 'deceased') {
-              const entry = action === 'place' ? random.pick(places) : random.pick(deceased);
-              trail.push(`scan ${entry.code}`);
-              await camera.showCode(entry.code);
-              const which = action === 'place' ? 'Luogo' : 'Defunto';
-              if (await press(card(page, which).getByRole('button', { name: 'Scansiona' }))) {
-                await expect(scannerPage(page)).toBeHidden();
-              } else trail.push('(a sheet came first)');
-            } else if (action === 'check-in') {
-              if (await checkInButton(page).isEnabled()) {
-                trail.push('check-in');
-                await pressed(false);
-                if (!(await press(checkInButton(page)))) {
-                  sent.pop();
-                  trail.push('(a sheet came first)');
-                }
-              } else trail.push('check-in (disabled)');
-            } else if (action === 'reset') {
-              const which = random.pick(['Luogo', 'Defunto'] as const);
-              trail.push(`reset ${which}`);
-              if (
-                !(await press(
-                  card(page, which).getByRole('button', { name: `Azzera ${which.toLowerCase()}` }),
-                ))
-              ) {
-                trail.push('(a sheet came first)');
+      // One run per seed, and no shrinking: a session against the live server cannot be replayed
+      // shorter from where it failed, and the trail below already says how it got there.
+      await fc.assert(
+        fc.asyncProperty(fc.gen(), async (draw) => {
+          const random = operatorChoices(draw);
+          // The steps so far go with any failure, so that a seed's session can be read back.
+          test.info().annotations.push({ type: 'seed', description: String(seed) });
+          const report = (): void => console.log(`seed ${seed}: ${trail.join(' → ')}`);
+          try {
+            for (let step = 0; step < steps; step += 1) {
+              if (random.chance(0.4)) {
+                const delay = () => random.between(100, maxDelayMs - 1);
+                const rules = [
+                  { method: 'GET', path: '/nid/*', action: 'pass', delayMs: delay() },
+                  { method: 'GET', path: '/steps', action: 'pass', delayMs: delay() },
+                  { method: 'POST', path: '/activities', action: 'pass', delayMs: delay() },
+                ];
+                await setFaults(request, rules);
+                trail.push(`delays ${rules.map((r) => r.delayMs).join('/')}`);
               }
-            } else {
-              const scanner = action === 'scanner back';
-              trail.push(scanner ? 'scanner, back' : 'drawer, back');
-              await camera.showNothing();
-              const opener = scanner
-                ? card(page, random.pick(['Luogo', 'Defunto'] as const)).getByRole('button', {
-                    name: 'Scansiona',
-                  })
-                : page.getByRole('button', { name: 'Apri menu' });
-              const layer = scanner
-                ? scannerPage(page)
-                : page.getByRole('dialog', { name: 'Menu di navigazione' });
-              if (await press(opener)) {
-                await expect(layer).toBeVisible();
-                // Back closes the top layer: a sheet that opened above this one goes first.
-                for (let tries = 0; tries < 3 && (await layer.isVisible()); tries += 1) {
-                  await page.goBack();
-                  await page.waitForTimeout(400);
+              const sheets = await resultSheet(page).count();
+              if (sheets > 0) {
+                const offered = await sheetButtons(page);
+                const choice = random.pick([...offered, 'back', 'outside']);
+                trail.push(`sheet: ${choice}`);
+                if (choice === 'back') await page.goBack();
+                else if (choice === 'outside') await page.mouse.click(200, 20);
+                else {
+                  if (choice === 'Cancella') await pressed(true);
+                  await resultSheet(page).last().getByRole('button', { name: choice }).click();
                 }
-                await expect(layer).toBeHidden();
-              } else trail.push('(a sheet came first)');
-            }
-          }
-          // Let closing layers finish sliding away, so the next step sees what the operator sees.
-          await expect(page.locator('dialog[data-closing]')).toHaveCount(0);
+                // "Cancella" may bring its answer's sheet before the refused one has slid away.
+                if (choice !== 'Cancella')
+                  await expect(resultSheet(page)).toHaveCount(sheets - 1, { timeout: 3000 });
+              } else {
+                // Weighted towards scans and check-ins; while "Check-in" is enabled, a press is likelier.
+                const canCheckIn = await checkInButton(page).isEnabled();
+                const action = random.pick([
+                  ...(['place', 'place', 'place', 'deceased', 'deceased', 'deceased'] as const),
+                  ...(canCheckIn
+                    ? (['check-in', 'check-in', 'check-in', 'check-in', 'check-in'] as const)
+                    : []),
+                  ...(['reset', 'scanner back', 'drawer back'] as const),
+                ]);
+                if (action === 'place' || action === 'deceased') {
+                  const entry = action === 'place' ? random.pick(places) : random.pick(deceased);
+                  trail.push(`scan ${entry.code}`);
+                  await camera.showCode(entry.code);
+                  const which = action === 'place' ? 'Luogo' : 'Defunto';
+                  if (await press(card(page, which).getByRole('button', { name: 'Scansiona' }))) {
+                    await expect(scannerPage(page)).toBeHidden();
+                  } else trail.push('(a sheet came first)');
+                } else if (action === 'check-in') {
+                  if (await checkInButton(page).isEnabled()) {
+                    trail.push('check-in');
+                    await pressed(false);
+                    if (!(await press(checkInButton(page)))) {
+                      sent.pop();
+                      trail.push('(a sheet came first)');
+                    }
+                  } else trail.push('check-in (disabled)');
+                } else if (action === 'reset') {
+                  const which = random.pick(['Luogo', 'Defunto'] as const);
+                  trail.push(`reset ${which}`);
+                  if (
+                    !(await press(
+                      card(page, which).getByRole('button', { name: `Azzera ${which.toLowerCase()}` }),
+                    ))
+                  ) {
+                    trail.push('(a sheet came first)');
+                  }
+                } else {
+                  const scanner = action === 'scanner back';
+                  trail.push(scanner ? 'scanner, back' : 'drawer, back');
+                  await camera.showNothing();
+                  const opener = scanner
+                    ? card(page, random.pick(['Luogo', 'Defunto'] as const)).getByRole('button', {
+                        name: 'Scansiona',
+                      })
+                    : page.getByRole('button', { name: 'Apri menu' });
+                  const layer = scanner
+                    ? scannerPage(page)
+                    : page.getByRole('dialog', { name: 'Menu di navigazione' });
+                  if (await press(opener)) {
+                    await expect(layer).toBeVisible();
+                    // Back closes the top layer: a sheet that opened above this one goes first.
+                    for (let tries = 0; tries < 3 && (await layer.isVisible()); tries += 1) {
+                      await page.goBack();
+                      await page.waitForTimeout(400);
+                    }
+                    await expect(layer).toBeHidden();
+                  } else trail.push('(a sheet came first)');
+                }
+              }
+              // Let closing layers finish sliding away, so the next step sees what the operator sees.
+              await expect(page.locator('dialog[data-closing]')).toHaveCount(0);
 
-          const where = `seed ${seed}, after: ${trail.join(' → ')}`;
-          await expect(page, where).toHaveURL(/\/check-in$/);
-          await expect
-            .poll(async () => (await checkInsReceived()).length, { message: where, timeout: 3000 })
-            .toBe(sent.length);
-          expect(await checkInsReceived(), where).toEqual(sent);
-          await expect
-            .poll(wayForward, { message: `${where}: nothing left to press`, timeout: 3000 })
-            .toBeGreaterThan(0);
-          expect(session.errors, where).toEqual([]);
-        }
-      } catch (error) {
-        report();
-        throw error;
-      }
-      // Once every delayed answer is in, nothing is still spinning.
-      await page.waitForTimeout(maxDelayMs + 300);
-      await expectNoSpinner(page);
-      expect(await wayForward()).toBeGreaterThan(0);
+              const where = `seed ${seed}, after: ${trail.join(' → ')}`;
+              await expect(page, where).toHaveURL(/\/check-in$/);
+              await expect
+                .poll(async () => (await checkInsReceived()).length, { message: where, timeout: 3000 })
+                .toBe(sent.length);
+              expect(await checkInsReceived(), where).toEqual(sent);
+              await expect
+                .poll(wayForward, { message: `${where}: nothing left to press`, timeout: 3000 })
+                .toBeGreaterThan(0);
+              expect(session.errors, where).toEqual([]);
+            }
+          } catch (error) {
+            report();
+            throw error;
+          }
+          // Once every delayed answer is in, nothing is still spinning.
+          await page.waitForTimeout(maxDelayMs + 300);
+          await expectNoSpinner(page);
+          expect(await wayForward()).toBeGreaterThan(0);
+        }),
+        { seed, numRuns: 1, endOnFailure: true },
+      );
       await setFaults(request, []);
     });
   }

@@ -1,7 +1,7 @@
 // Nothing stays on the phone: after a whole session (sign in, both scans, a check-in, "Logout") no
 // storage of the browser holds the token, the PIN or anything the server sent, the console never
 // showed the PIN or the token, and nothing sent after "Logout" speaks for the last operator.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   cardTitle,
   checkInButton,
@@ -10,21 +10,11 @@ import {
   resultSheet,
   scanLabel,
 } from './fixtures/checkin.ts';
-import { installFakeCamera } from './fixtures/fake_camera.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
 
 /** The supervisor's demo PIN: a text that appears nowhere in the app's own files. */
 const pin = '975310';
-
-interface SeenRequest {
-  path: string;
-  authorization: string | null;
-}
-
-/** The API requests the stand-in server received since its reset, with their "Authorization" value. */
-async function serverLog(request: APIRequestContext): Promise<SeenRequest[]> {
-  return (await receivedRequests(request)) as unknown as SeenRequest[];
-}
 
 /** Everything the page can read back from its own storage, as one text per place. */
 function storageDump(page: Page): Promise<Record<string, string>> {
@@ -70,12 +60,12 @@ function storageDump(page: Page): Promise<Record<string, string>> {
 }
 
 test('a whole session leaves no token, PIN or server record on the phone, in the log, or on later requests', async ({
+  camera,
   page,
   context,
   request,
 }) => {
   await resetServer(request);
-  const camera = await installFakeCamera(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   const sent: Request[] = [];
@@ -101,7 +91,7 @@ test('a whole session leaves no token, PIN or server record on the phone, in the
   const loggedBeforeLogout = (await receivedRequests(request)).length;
 
   // The token as the server saw it: every request after the login carried it.
-  const log = await serverLog(request);
+  const log = await receivedRequests(request);
   const bearer = log.find((entry) => entry.path === '/user')?.authorization ?? '';
   expect(bearer).toMatch(/^Bearer \S{16,}$/);
   const token = bearer.slice('Bearer '.length);
@@ -126,7 +116,7 @@ test('a whole session leaves no token, PIN or server record on the phone, in the
   await page.getByLabel('PIN', { exact: true }).fill('000000');
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByRole('status')).toContainText('PIN non valido');
-  const serverSaw = (await serverLog(request)).slice(loggedBeforeLogout);
+  const serverSaw = (await receivedRequests(request)).slice(loggedBeforeLogout);
   expect(serverSaw.map((entry) => entry.path)).toEqual(['/login']);
   expect(serverSaw.map((entry) => entry.authorization)).toEqual([null]);
   const browserSent = sent.slice(sentBeforeLogout);

@@ -1,4 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { card, cardTitle, checkInButton, resultSheet, scanLabel } from './fixtures/checkin.ts';
+import { expect, test } from './fixtures/test.ts';
 
 interface Box {
   width: number;
@@ -69,6 +71,52 @@ test.describe('theme', () => {
     await page.goto('/login');
     const bar = await measure(page.getByRole('banner'), ['background-color', 'box-shadow']);
     expect(bar.styles).toEqual({ 'background-color': 'rgb(0, 41, 94)', 'box-shadow': 'none' });
+  });
+
+  test('a dialog and a bottom sheet are panel grey; the dialog has four corners rounded by 12, the sheet its top two', async ({
+    camera,
+    signedInPage: page,
+    demo,
+  }) => {
+    const corners = [
+      'background-color',
+      'border-top-left-radius',
+      'border-top-right-radius',
+      'border-bottom-right-radius',
+      'border-bottom-left-radius',
+    ];
+    const panelGrey = 'rgb(232, 234, 237)';
+
+    // The scanner's dialog for a place code offered to the deceased card.
+    await camera.showCode(demo.place);
+    await card(page, 'Defunto').getByRole('button', { name: 'Scansiona' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Qrcode non valido' });
+    await expect(dialog).toBeVisible();
+    // The <dialog> spans the column; what the operator sees as the dialog is its panel.
+    const dialogPanel = await measure(dialog.locator(':scope > div'), corners);
+    expect(dialogPanel.styles).toEqual({
+      'background-color': panelGrey,
+      'border-top-left-radius': '12px',
+      'border-top-right-radius': '12px',
+      'border-bottom-right-radius': '12px',
+      'border-bottom-left-radius': '12px',
+    });
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await expect(dialog).toBeHidden();
+
+    await scanLabel(page, camera, 'Luogo', demo.place);
+    await scanLabel(page, camera, 'Defunto', demo.deceased);
+    await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
+    await checkInButton(page).click();
+    await expect(resultSheet(page).getByRole('heading')).toHaveText('Successo!');
+    const sheetPanel = await measure(resultSheet(page).locator(':scope > div'), corners);
+    expect(sheetPanel.styles).toEqual({
+      'background-color': panelGrey,
+      'border-top-left-radius': '12px',
+      'border-top-right-radius': '12px',
+      'border-bottom-right-radius': '0px',
+      'border-bottom-left-radius': '0px',
+    });
   });
 
   test('on a screen wider than a phone the app is a centred phone-wide column', async ({ page }) => {

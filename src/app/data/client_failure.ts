@@ -15,6 +15,7 @@ export const ClientFailureKind = defineEnum('ClientFailureKind', [
 ] as const);
 export type ClientFailureKind = EnumMember<typeof ClientFailureKind>;
 
+// "conessione" with one n is the system's own text, kept as it is.
 const noInternetMessage = 'Nessuna conessione internet disponibile. Riprova';
 const unknownMessage = 'Errore sconosciuto';
 const sessionExpiredMessage = 'La tua sessione è scaduta. Esegui il login';
@@ -61,6 +62,7 @@ export function handleNetworkException(failure: ClientFailure): NetworkException
 }
 
 function badResponseException(status: number | undefined, body: unknown): NetworkException {
+  // "sconociuto" is the system's own spelling for this case, kept as it is (elsewhere it is "sconosciuto").
   if (status === undefined) return new NetworkException(NetworkExceptionType.unknown, 'Errore sconociuto');
   let message: string | null;
   try {

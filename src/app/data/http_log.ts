@@ -321,6 +321,8 @@ function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'null';
   if (value !== null && typeof value === 'object') return JSON.stringify(value, maskingReplacer) ?? '';
+  // What is left is a number, a boolean or null, whose own text is the JSON text.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return String(value);
 }
 

@@ -672,7 +672,7 @@ describe('transport failures', () => {
   });
 
   // What a browser's fetch raises, replayed in Node.
-  it.each<[string, () => unknown, [string, string]]>([
+  it.each<[string, () => Error, [string, string]]>([
     [
       "Chromium's failed fetch",
       () => new TypeError('Failed to fetch'),

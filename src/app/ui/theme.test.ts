@@ -25,42 +25,6 @@ describe('VantorTheme.standard', () => {
     expect(theme.textTheme[slot]).toEqual(style);
   });
 
-  it('holds the settings that differ from the toolkit defaults', () => {
-    const { palette } = theme;
-    expect(theme.colorScheme.secondary).toBe(palette.navy);
-    expect(theme.appBar.background).toBe(palette.navy);
-    expect(theme.elevatedButton).toEqual({
-      elevation: 0,
-      radius: 30,
-      outline: 'none',
-      foreground: palette.navy,
-      width: 208,
-      height: 54,
-    });
-    expect(theme.outlinedButton).toEqual({});
-    expect(theme.dialog).toEqual({ background: palette.panelGrey, radius: 12 });
-    expect(theme.bottomSheet).toEqual({
-      background: palette.panelGrey,
-      topRadius: 12,
-      bottomRadius: 0,
-      outline: 'none',
-    });
-    expect(theme.tooltip).toEqual({
-      padding: 10,
-      background: palette.ink75,
-      radius: 5,
-      textColor: palette.white,
-    });
-    expect(theme.tabBar).toEqual({
-      indicatorColor: palette.navy,
-      indicatorThickness: 2,
-      indicatorSize: 'tab',
-      labelColor: palette.navy,
-      unselectedLabelColor: palette.ink25,
-    });
-    expect(theme.divider).toEqual({ color: palette.ink25, thickness: 1, space: 0 });
-  });
-
   it('uses the palette colours that the text styles carry', () => {
     expect(VantorTextStyle.caption.color).toBe(theme.palette.ink);
     expect(VantorTextStyle.button.color).toBe(theme.palette.navy);
@@ -105,6 +69,8 @@ describe('themeProperties', () => {
     ['--vt-sheet-background', '#e8eaed'],
     ['--vt-sheet-radius', '12px 12px 0px 0px'],
     ['--vt-app-bar-background', '#00295e'],
+    ['--vt-secondary', '#00295e'],
+    ['--vt-divider-color', '#20212440'],
   ])('sets %s to %s', (name, value) => {
     expect(properties[name]).toBe(value);
   });

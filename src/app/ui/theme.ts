@@ -71,7 +71,6 @@ export type VantorTextTheme = Partial<Record<TextSlot, VantorTextStyleData>>;
 export interface VantorButtonStyle {
   readonly elevation?: number;
   readonly radius?: number;
-  readonly outline?: 'none';
   readonly foreground?: string;
   readonly background?: string;
   readonly width?: number;
@@ -87,29 +86,11 @@ export interface VantorBottomSheetTheme {
   readonly background: string;
   readonly topRadius: number;
   readonly bottomRadius: number;
-  readonly outline: 'none';
 }
 
-export interface VantorTooltipTheme {
-  readonly padding: number;
-  readonly background: string;
-  readonly radius: number;
-  readonly textColor: string;
-}
-
-export interface VantorTabBarTheme {
-  readonly indicatorColor: string;
-  readonly indicatorThickness: number;
-  /** The underline is drawn inside the tab's bottom edge, across the whole tab. */
-  readonly indicatorSize: 'tab';
-  readonly labelColor: string;
-  readonly unselectedLabelColor: string;
-}
-
+/** The app draws its dividers 1 thick with no space around them; only their colour is the theme's. */
 export interface VantorDividerTheme {
   readonly color: string;
-  readonly thickness: number;
-  readonly space: number;
 }
 
 export interface VantorThemeData {
@@ -121,8 +102,6 @@ export interface VantorThemeData {
   readonly outlinedButton: VantorButtonStyle;
   readonly dialog: VantorDialogTheme;
   readonly bottomSheet: VantorBottomSheetTheme;
-  readonly tooltip: VantorTooltipTheme;
-  readonly tabBar: VantorTabBarTheme;
   readonly divider: VantorDividerTheme;
 }
 
@@ -137,16 +116,8 @@ export class VantorTheme {
       elevatedButton: VantorTheme._elevatedButtonTheme,
       outlinedButton: VantorTheme._outlinedButtonTheme,
       dialog: VantorTheme._dialogTheme,
-      bottomSheet: { background: palette.panelGrey, topRadius: 12, bottomRadius: 0, outline: 'none' },
-      tooltip: { padding: 10, background: palette.ink75, radius: 5, textColor: palette.white },
-      tabBar: {
-        indicatorColor: palette.navy,
-        indicatorThickness: 2,
-        indicatorSize: 'tab',
-        labelColor: palette.navy,
-        unselectedLabelColor: palette.ink25,
-      },
-      divider: { color: palette.ink25, thickness: 1, space: 0 },
+      bottomSheet: { background: palette.panelGrey, topRadius: 12, bottomRadius: 0 },
+      divider: { color: palette.ink25 },
     };
   }
 
@@ -174,7 +145,7 @@ export class VantorTheme {
   }
 
   private static get _elevatedButtonTheme(): VantorButtonStyle {
-    return { elevation: 0, radius: 30, outline: 'none', foreground: palette.navy, width: 208, height: 54 };
+    return { elevation: 0, radius: 30, foreground: palette.navy, width: 208, height: 54 };
   }
 
   private static get _outlinedButtonTheme(): VantorButtonStyle {
@@ -217,10 +188,12 @@ function font(style: VantorTextStyleData): string {
  * through these, so it stays free of the app's code.
  */
 export function themeProperties(theme: VantorThemeData): Record<string, string> {
-  const { colorScheme, elevatedButton, dialog, bottomSheet, tooltip, tabBar, divider } = theme;
+  const { colorScheme, elevatedButton, dialog, bottomSheet, divider } = theme;
   const properties: Record<string, string> = {};
-  for (const [role, color] of Object.entries(theme.palette)) properties[`--vt-${kebab(role)}`] = color;
-  for (const [role, color] of Object.entries(colorScheme)) properties[`--vt-${kebab(role)}`] = color;
+  for (const [role, color] of Object.entries(theme.palette) as [string, string][])
+    properties[`--vt-${kebab(role)}`] = color;
+  for (const [role, color] of Object.entries(colorScheme) as [string, string][])
+    properties[`--vt-${kebab(role)}`] = color;
   for (const [slot, style] of Object.entries(theme.textTheme)) {
     properties[`--vt-${kebab(slot)}`] = font(style);
     properties[`--vt-${kebab(slot)}-color`] = style.color;
@@ -249,17 +222,7 @@ export function themeProperties(theme: VantorThemeData): Record<string, string> 
     ]
       .map(px)
       .join(' '),
-    '--vt-tooltip-padding': px(tooltip.padding),
-    '--vt-tooltip-background': tooltip.background,
-    '--vt-tooltip-radius': px(tooltip.radius),
-    '--vt-tooltip-color': tooltip.textColor,
-    '--vt-tab-indicator-color': tabBar.indicatorColor,
-    '--vt-tab-indicator-thickness': px(tabBar.indicatorThickness),
-    '--vt-tab-label-color': tabBar.labelColor,
-    '--vt-tab-unselected-label-color': tabBar.unselectedLabelColor,
     '--vt-divider-color': divider.color,
-    '--vt-divider-thickness': px(divider.thickness),
-    '--vt-divider-space': px(divider.space),
   };
 }
 

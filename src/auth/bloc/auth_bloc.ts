@@ -40,13 +40,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
   }
 
-  private async _authFailed(event: AuthFailed, emit: Emitter<AuthState>): Promise<void> {
+  private _authFailed(event: AuthFailed, emit: Emitter<AuthState>): void {
     debugLog(`Error: ${String(event.exception)}`);
     emit(new AuthError(event.exception));
     emit(new AuthUnauthenticated());
   }
 
-  private async _signOut(_event: SignOutRequested, emit: Emitter<AuthState>): Promise<void> {
+  private _signOut(_event: SignOutRequested, emit: Emitter<AuthState>): void {
     try {
       // A staff phone passes from hand to hand: the next operator must not inherit the last token.
       this.authService.forgetToken();

@@ -10,6 +10,8 @@ export class GeneralException {
   }
 
   toString(): string {
+    // Whatever was raised prints as JavaScript prints it, "[object Object]" included: the log shows it as it came.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return this.value === undefined || this.value === null ? 'Exception' : `Exception: ${String(this.value)}`;
   }
 }

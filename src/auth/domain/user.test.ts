@@ -70,6 +70,7 @@ describe('User', () => {
   it('has a text form that shows no field, and is immutable', () => {
     const user = User.fromJson(body);
     expect(String(user)).toBe("Instance of 'User'");
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- the record's text form inside a template is what is checked
     expect(`${user}`).not.toContain('123456');
     expect(() => {
       (user as { pin: string }).pin = 'x';

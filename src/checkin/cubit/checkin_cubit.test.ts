@@ -485,11 +485,11 @@ describe('CheckInCubit emits', () => {
     ['updateDeceased', (cubit: CheckInCubit) => cubit.updateDeceased('JQD-123')],
     ['updatePlace', (cubit: CheckInCubit) => cubit.updatePlace('FORNO')],
   ])('%s with fewer than three segments logs one "Error: " line and changes nothing', async (_, act) => {
-    const { cubit, service, record, emitted } = setUp();
-    await record();
-    await act(cubit);
-    expect(await emitted()).toEqual([]);
-    expect(service.requests).toEqual([]);
+    const harness = setUp();
+    await harness.record();
+    act(harness.cubit);
+    expect(await harness.emitted()).toEqual([]);
+    expect(harness.service.requests).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^Error: RangeError: /);
   });

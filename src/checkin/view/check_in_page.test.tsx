@@ -12,6 +12,7 @@ import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { CheckInStatus } from '../cubit/checkin_state.ts';
 import { Activity } from '../domain/activity.ts';
 import { Deceased } from '../domain/deceased.ts';
+import { defaultLine, resultLine } from './check_in_log.ts';
 import { CheckInPage } from './check_in_page.tsx';
 
 type Answer<T> = Either<NetworkException, T>;
@@ -111,7 +112,7 @@ async function openPage(facility = new FakeFacility(), codes: Array<string | und
     await user.click(card(name).getByRole('button', { name: 'Scansiona' }));
     await settleHistory();
   };
-  const checkInButton = () => screen.getByRole('button', { name: /^Check-in/ }) as HTMLButtonElement;
+  const checkInButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Check-in/ });
   const sheet = () => within(screen.getByRole('dialog', { name: 'Esito' }));
   return { user, facility, openScanner, onLogin, card, scan, checkInButton, sheet, cubit: () => cubit };
 }
@@ -148,12 +149,12 @@ describe('CheckInPage', () => {
     expect(page.openScanner).toHaveBeenLastCalledWith(CheckingCardType.place);
     expect(page.facility.requests).toEqual([]);
     await page.scan('Luogo', 'JQL-WQ-SALA');
-    expect(log.lines).toContain('RESULT: null');
-    expect(log.lines).toContain('RESULT: JQL-WQ-SALA');
+    expect(log.lines).toContain(resultLine(null));
+    expect(log.lines).toContain(resultLine('JQL-WQ-SALA'));
     expect(page.card('Luogo').getByRole('heading').textContent).toBe('Sala del commiato');
     expect(page.card('Luogo').getByRole('img', { name: 'Trovato' })).toBeTruthy();
     // Each step of the lookup, with no outcome to show, is one "DEFAULT" line.
-    expect(log.lines.filter((line) => line === 'DEFAULT')).toHaveLength(3);
+    expect(log.lines.filter((line) => line === defaultLine)).toHaveLength(3);
   });
 
   it('keeps a failed lookup’s identifier with the red icon, and enables "Check-in" with the other card set', async () => {
@@ -300,7 +301,7 @@ describe('CheckInPage', () => {
     unmount();
     await act(async () => returnCode('JQD-WQ-123'));
     await settleHistory();
-    expect(log.lines).toContain('RESULT: JQD-WQ-123');
+    expect(log.lines).toContain(resultLine('JQD-WQ-123'));
     expect(facility.requests).toEqual([]);
   });
 

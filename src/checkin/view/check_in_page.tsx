@@ -12,6 +12,7 @@ import { Spinner } from '../../platform/ui/spinner.tsx';
 import type { CheckInCubit } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { CheckInStatus, type CheckInState } from '../cubit/checkin_state.ts';
+import { defaultLine, resultLine } from './check_in_log.ts';
 import styles from './check_in_page.module.css';
 import { CheckinCardWidget } from './widgets/checkin_card_widget.tsx';
 import { isOutcome, nextSheetStep, outcomeOf, type SheetOutcome } from './sheet_outcome.ts';
@@ -156,14 +157,14 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
     }
     if (answered) vibrateFor(next.status);
     if (step === 'open' || step === 'replace') openResultSheet(cubit, next, slots, onLogin);
-    if (!isOutcome(next.status)) debugLog('DEFAULT');
+    if (!isOutcome(next.status)) debugLog(defaultLine);
   });
 
   const scan = async (cardType: CheckingCardType): Promise<void> => {
     // The cards are locked while a check-in is out: what was sent stays what is shown.
     if (cubit.state.isCheckInPending) return;
     const code = await openScanner(cardType);
-    debugLog(`RESULT: ${code ?? 'null'}`);
+    debugLog(resultLine(code));
     if (code === undefined || !mounted.current) return;
     if (cardType === CheckingCardType.place) cubit.updatePlace(code);
     else void cubit.updateDeceased(code);

@@ -55,6 +55,7 @@ export function LoginPage(): ReactNode {
 
   const submit = (): void => {
     if (pin.length === 0) {
+      // "obligatorio" with one b is the system's own text, kept as it is.
       showSnackbar('Il PIN è obligatorio', { durationMs: snackbarMs });
       return;
     }

@@ -34,10 +34,6 @@ export class BroadcastStreamController<T> implements BroadcastStream<T> {
     return this;
   }
 
-  get hasListener(): boolean {
-    return this.#listeners.size > 0;
-  }
-
   listen(
     onData: (value: T) => void,
     handlers: { onError?: (error: unknown) => void; onDone?: () => void } = {},

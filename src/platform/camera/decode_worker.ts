@@ -4,7 +4,7 @@
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createNativeReader, createZxingReader } from './code_readers.ts';
 import { errorText, type ReadRequest, type WorkerReply } from './decode_protocol.ts';
-import { FrameReader, type PixelSurface } from './frame_reader.ts';
+import { FrameReader } from './frame_reader.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
@@ -19,7 +19,7 @@ async function createFrameReader(): Promise<{ reader: FrameReader; kind: 'native
   const native = await createNativeReader(self);
   const read = native ?? (await createZxingReader(readerWasmUrl));
   return {
-    reader: new FrameReader(read, surface as PixelSurface),
+    reader: new FrameReader(read, surface),
     kind: native === null ? 'bundled' : 'native',
   };
 }

@@ -3,14 +3,14 @@ import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeDecoder } from './barcode_decoder.ts';
 import { createNativeReader, createZxingReader } from './code_readers.ts';
 import { DecoderError, errorText } from './decode_protocol.ts';
-import { FrameReader, type PixelSurface } from './frame_reader.ts';
+import { FrameReader } from './frame_reader.ts';
 
 export async function createPageDecoder(): Promise<BarcodeDecoder> {
   const canvas = document.createElement('canvas');
   const surface = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
   if (surface === null) throw new DecoderError('The barcode decoder has no 2D canvas.');
   const read = (await createNativeReader(globalThis)) ?? (await createZxingReader(readerWasmUrl));
-  const reader = new FrameReader(read, surface as PixelSurface);
+  const reader = new FrameReader(read, surface);
   return {
     where: 'page',
     async readFrame(video, window) {

@@ -5,9 +5,12 @@ import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.
 
 // The decoder is not what these tests are about: by default it never finds anything; a test may
 // hand it a reading of its own.
-const decoder = vi.hoisted(() => ({
-  readFrame: (() => Promise.resolve([])) as () => Promise<Array<{ rawValue: string; format: string }>>,
-}));
+const decoder = vi.hoisted(() => {
+  const holder: { readFrame: () => Promise<Array<{ rawValue: string; format: string }>> } = {
+    readFrame: () => Promise.resolve([]),
+  };
+  return holder;
+});
 vi.mock('./barcode_decoder.ts', () => ({
   loadDecoder: () => Promise.resolve({ where: 'page', readFrame: () => decoder.readFrame() }),
   discardDecoder: () => undefined,

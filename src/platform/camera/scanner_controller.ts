@@ -5,17 +5,18 @@ import { BroadcastStreamController, type BroadcastStream } from './broadcast_str
 import { MobileScannerErrorCode, MobileScannerException, cameraStartError } from './scanner_error.ts';
 import type { Rect } from './scan_window.ts';
 
+/**
+ * What a scanner can be set to. The code format and the frame's picture are no settings: the readers
+ * read QR codes only, and a capture never carries its frame.
+ */
 export interface MobileScannerSettings {
   /** 'back' asks for the camera facing away from the user, as an ideal: not every camera tells. */
   readonly facing: 'back' | 'front';
-  readonly formats: readonly string[];
   /**
    * After a capture, how long nothing more is reported. Frames are read as they arrive, whatever
    * this is: it bounds how often codes are reported, not how soon one is seen.
    */
   readonly detectionTimeoutMs: number;
-  /** Captures carry no picture of their frame; kept for completeness, only false is supported. */
-  readonly returnImage: false;
   readonly torchEnabled: boolean;
   /** The scanner view starts the camera as soon as it is placed on the screen. */
   readonly autoStart: boolean;
@@ -23,9 +24,7 @@ export interface MobileScannerSettings {
 
 export const defaultScannerSettings: MobileScannerSettings = {
   facing: 'back',
-  formats: ['qr_code'],
   detectionTimeoutMs: 250,
-  returnImage: false,
   torchEnabled: false,
   autoStart: true,
 };
@@ -334,7 +333,7 @@ export class MobileScannerController {
     if (exposureMode?.includes('continuous') === true) wanted.exposureMode = 'continuous';
     if (Object.keys(wanted).length === 0) return;
     try {
-      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted as MediaTrackConstraintSet] });
+      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted] });
     } catch (error) {
       // The camera keeps its own modes; scanning works with them.
       debugLog(`Error: ${String(error)}`, { error });

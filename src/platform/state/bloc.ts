@@ -22,12 +22,14 @@ export abstract class Bloc<E extends object, S> extends StateHolder<S> {
     if (this.#handlers.has(eventClass)) {
       throw new Error(`on<${eventClass.name}> was called more than once`);
     }
-    this.#handlers.set(eventClass, handler as EventHandler<never, S>);
+    this.#handlers.set(eventClass, handler);
   }
 
   add(event: E): void {
     const handler = this.#handlers.get(event.constructor) as EventHandler<E, S> | undefined;
     if (handler === undefined) {
+      // An event without a handler may well have no text of its own; the default one still names the fault.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       const error = new Error(`add(${String(event)}) was called without a registered event handler`);
       this.addError(error);
       throw error;

@@ -26,7 +26,6 @@ export class BlocObserver {
   onCreate(_holder: ObservedHolder): void {}
   onEvent(_holder: ObservedHolder, _event: unknown): void {}
   onChange(_holder: ObservedHolder, _change: Change<unknown>): void {}
-  onTransition(_holder: ObservedHolder, _transition: unknown): void {}
   onError(_holder: ObservedHolder, _error: unknown, _stackTrace: string): void {}
   onClose(_holder: ObservedHolder): void {}
 }

@@ -168,6 +168,6 @@ describe('Bloc', () => {
 
   it('refuses an event that has no handler', () => {
     const bloc = new PingBloc();
-    expect(() => bloc.add(new (class Unknown {})() as Ping)).toThrow(/without a registered event handler/);
+    expect(() => bloc.add(new (class Unknown {})())).toThrow(/without a registered event handler/);
   });
 });

@@ -53,7 +53,7 @@ export abstract class StateHolder<S> implements ObservedHolder {
   }
 
   protected onChange(change: Change<S>): void {
-    getBlocObserver().onChange(this, change as Change<unknown>);
+    getBlocObserver().onChange(this, change);
   }
 
   /** Reports an error to the observer. Callers decide whether to raise it again. */

@@ -13,7 +13,9 @@ afterEach(() => {
 });
 
 function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 describe('snackbars', () => {

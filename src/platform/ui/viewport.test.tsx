@@ -67,7 +67,9 @@ describe('useKeyboardInset', () => {
     const resize = (height: number): void => {
       setInnerHeight(height);
       viewport.height = height;
-      act(() => window.dispatchEvent(new Event('resize')));
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
     };
     act(() => screen.getByLabelText('PIN').focus());
     resize(500);

@@ -18,6 +18,7 @@ import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
+import { barcodeLine } from './scanner_log.ts';
 
 const scanWindowSide = 250;
 const borderRadius = 12;
@@ -60,7 +61,7 @@ function logCapture(capture: BarcodeCapture): void {
     debugLog('Error: a capture without codes reached the scanner screen');
     return;
   }
-  debugLog(`-- Barcode: ${first.displayValue ?? 'null'}`);
+  debugLog(barcodeLine(first.displayValue));
 }
 
 function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): ReactNode {
@@ -87,11 +88,10 @@ export interface QrScannerPageProps {
 export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactNode {
   const [controller] = useState(
     () =>
+      // QR codes only, and no picture of the frame with a capture: the controller does nothing else.
       new MobileScannerController({
         facing: 'back',
-        formats: ['qr_code'],
         detectionTimeoutMs: 250,
-        returnImage: false,
         torchEnabled: false,
         autoStart: true,
       }),

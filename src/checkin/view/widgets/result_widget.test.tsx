@@ -62,7 +62,7 @@ describe('ResultWidget', () => {
 
   it('disables "Cancella" without its action', () => {
     renderResult({ resultType: ResultWidgetType.deleteAction, onDelete: undefined });
-    expect((screen.getByRole('button', { name: 'Cancella' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancella' }).disabled).toBe(true);
   });
 
   it('prints its kinds as ResultWidgetType.member', () => {
