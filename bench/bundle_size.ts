@@ -77,12 +77,16 @@ export function measureBundle(dist: string): BenchFigure[] {
       name: 'later chunks JS incl. scanner (gzip)',
       value: scannerJs / 1024,
       unit: 'KB',
+      target: '< 80 KB',
+      ok: scannerJs / 1024 < 80,
       note: lazy.map((file) => file.replace(/^assets\//, '')).join(', '),
     },
     {
       name: 'decoder wasm (gzip / raw)',
       value: wasmBytes / 1024,
       unit: 'KB',
+      target: '< 420 KB',
+      ok: wasmBytes / 1024 < 420,
       note: `${(wasmRaw / 1024).toFixed(0)} KB raw`,
     },
   ];

@@ -118,12 +118,16 @@ export async function measureCheckIn(browser: Browser, origin: string): Promise<
         name: 'check-in press to sheet (app)',
         value: median(app),
         unit: 'ms',
+        target: '< 150 ms',
+        ok: median(app) < 150,
         note: `median of ${presses}; the first answered 200, the rest 405; no throttling`,
       },
       {
         name: 'check-in request (browser timing)',
         value: median(request),
         unit: 'ms',
+        target: '< 100 ms',
+        ok: median(request) < 100,
         note: `fetch to last byte; server wait (request to first byte) ${median(server).toFixed(1)} ms`,
       },
       {

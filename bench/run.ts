@@ -47,7 +47,10 @@ interface ScanBenchModule {
 
 /** A figure that came with a target such as "< 200 ms" or ">= 5x" but no verdict gets one here. */
 function judged(figure: BenchFigure): BenchFigure {
-  if (figure.ok !== undefined || figure.target === undefined || Number.isNaN(figure.value)) return figure;
+  if (figure.ok !== undefined) return figure;
+  // Every row is held against a target: one without is a fault of the bench, shown as a miss.
+  if (figure.target === undefined) return { ...figure, ok: false, note: `no target; ${figure.note ?? ''}` };
+  if (Number.isNaN(figure.value)) return { ...figure, ok: false };
   const bound = /^\s*(<|≤|<=|>|≥|>=)\s*([\d.]+)/.exec(figure.target);
   // A target it cannot read must not pass for met: the row says so and fails.
   if (bound === null) return { ...figure, ok: false, note: `target not understood; ${figure.note ?? ''}` };
@@ -137,4 +140,11 @@ try {
 }
 
 console.log('');
-printTable(figures);
+const verdicts = figures.map(judged);
+printTable(verdicts);
+const missed = verdicts.filter((figure) => figure.ok !== true).length;
+console.log(
+  `\n${verdicts.length - missed} of ${verdicts.length} figures met their targets, ${missed} missed`,
+);
+// A missed target fails the command, so that a script or a person running it cannot read it as met.
+process.exitCode = missed === 0 ? 0 : 1;

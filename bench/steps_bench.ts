@@ -147,7 +147,7 @@ export async function measureSteps(browser: Browser, origin: string): Promise<Be
   if (placeLabel === undefined) throw new Error('the demo labels have changed');
 
   const figures: BenchFigure[] = [];
-  const targets: Record<number, number | undefined> = { 30: undefined, 1000: 100, 10_000: 400 };
+  const targets: Record<number, number> = { 30: 100, 1000: 100, 10_000: 400 };
   for (const count of [30, 1000, 10_000]) {
     const results: Run[] = [];
     for (let run = 0; run < runs; run += 1) results.push(await scanOnce(browser, origin, count, placeLabel));
