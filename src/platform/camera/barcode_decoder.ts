@@ -1,28 +1,16 @@
 import { debugLog } from '../debug_log.ts';
-import { DecoderError, errorText, type ReadRequest, type WorkerReply } from './decode_protocol.ts';
+import {
+  DecoderError,
+  errorText,
+  toDetected,
+  type BarcodeDecoder,
+  type DetectedCode,
+  type ReadRequest,
+  type WorkerReply,
+} from './decode_protocol.ts';
 
 export { DecoderError };
-import type { FoundCode } from './frame_reader.ts';
-import type { Rect } from './scan_window.ts';
-
-/** A code found in a frame, in the terms of the Barcode Detection API. */
-export interface DetectedCode {
-  readonly rawValue: string;
-  readonly format: string;
-}
-
-export interface BarcodeDecoder {
-  /** Where it decodes: in a worker of its own, or on the page's thread where no worker can. */
-  readonly where: 'worker' | 'page';
-  /**
-   * Reads the scan window (in the frame's pixels) of the video's current frame. Rejects when the
-   * decoder cannot read it: a decoder fault, never a frame without a code.
-   */
-  readFrame(video: HTMLVideoElement, window: Rect): Promise<DetectedCode[]>;
-}
-
-const toDetected = (codes: readonly FoundCode[]): DetectedCode[] =>
-  codes.map(({ rawValue, format }) => ({ rawValue, format }));
+export type { BarcodeDecoder, DetectedCode } from './decode_protocol.ts';
 
 function workersCanDecode(): boolean {
   return (

@@ -1,6 +1,26 @@
 import type { FoundCode } from './frame_reader.ts';
 import type { Rect, Size } from './scan_window.ts';
 
+/** A code found in a frame, in the terms of the Barcode Detection API. */
+export interface DetectedCode {
+  readonly rawValue: string;
+  readonly format: string;
+}
+
+/** What the scanner decodes with, in a worker or on the page. */
+export interface BarcodeDecoder {
+  /** Where it decodes: in a worker of its own, or on the page's thread where no worker can. */
+  readonly where: 'worker' | 'page';
+  /**
+   * Reads the scan window (in the frame's pixels) of the video's current frame. Rejects when the
+   * decoder cannot read it: a decoder fault, never a frame without a code.
+   */
+  readFrame(video: HTMLVideoElement, window: Rect): Promise<DetectedCode[]>;
+}
+
+export const toDetected = (codes: readonly FoundCode[]): DetectedCode[] =>
+  codes.map(({ rawValue, format }) => ({ rawValue, format }));
+
 /** To the decoding worker: one camera frame (handed over, closed by the worker) and its scan window. */
 export interface ReadRequest {
   readonly type: 'read';

@@ -1,8 +1,7 @@
 // Where a browser cannot decode in a worker: the same reading of the scan window, on the page's thread.
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { BarcodeDecoder } from './barcode_decoder.ts';
 import { createNativeReader, createZxingReader } from './code_readers.ts';
-import { DecoderError, errorText } from './decode_protocol.ts';
+import { DecoderError, errorText, toDetected, type BarcodeDecoder } from './decode_protocol.ts';
 import { FrameReader } from './frame_reader.ts';
 
 export async function createPageDecoder(): Promise<BarcodeDecoder> {
@@ -16,7 +15,7 @@ export async function createPageDecoder(): Promise<BarcodeDecoder> {
     async readFrame(video, window) {
       try {
         const size = { width: video.videoWidth, height: video.videoHeight };
-        return (await reader.read(video, size, window)).map(({ rawValue, format }) => ({ rawValue, format }));
+        return toDetected(await reader.read(video, size, window));
       } catch (error) {
         throw new DecoderError(`The camera frame could not be decoded: ${errorText(error)}`, {
           cause: error,
