@@ -161,7 +161,7 @@ export async function measureSteps(browser: Browser, origin: string): Promise<Be
       value,
       unit: 'ms',
       ...(target === undefined ? {} : { target: `< ${target} ms`, ok: value < target }),
-      note: `median of ${runs}, 4x CPU; range ${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}; ${kb} KB body; longest task ${longest.toFixed(0)} ms${results.some((r) => r.scannerOpen) ? '; the scanner was still closing in some runs' : ''}`,
+      note: `median of ${runs}, 4x CPU, from the answer's first byte (held back until the scanner has closed) to the filled card; range ${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}; ${kb} KB body; longest task ${longest.toFixed(0)} ms${results.some((r) => r.scannerOpen) ? '; the scanner was still closing in some runs' : ''}`,
     });
     if (count === 10_000) {
       figures.push({
