@@ -11,7 +11,7 @@ export const loadNetworkService = () => import('../../app/data/network_service.t
 /**
  * The `NetworkService` singleton as the bloc's service, reached through its module the first time
  * the operator signs in. The home screen needs none of that module (a third of the start-up's
- * script): it comes in a chunk of its own, fetched once the home screen is idle, so that a phone on
+ * script): it comes in a chunk of its own, fetched once the login screen is idle, so that a phone on
  * a slow network shows the home screen sooner. A chunk that cannot be fetched fails that sign-in,
  * which the bloc reports like any other error; the next attempt asks for it again.
  */
