@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { loadEnv, type UserConfig } from 'vite';
+import { loadEnv, type Plugin, type UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
@@ -32,11 +32,29 @@ function siteSettings(mode: string): SiteSettings {
   }
 }
 
-export default defineConfig(({ mode }): UserConfig => {
+/** Text for the page's markup: a site's title is a setting, not markup. */
+function htmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${String(c.charCodeAt(0))};`);
+}
+
+/** The launch screen in index.html shows the site's title, as the home screen does. */
+function launchScreenTitle(settings: SiteSettings): Plugin {
   return {
-    define: { __SITE_SETTINGS__: JSON.stringify(siteSettings(mode)) },
+    name: 'vantor:launch-screen-title',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%OPERATOR_TITLE%', htmlText(settings.operatorTitle)),
+    },
+  };
+}
+
+export default defineConfig(({ mode }): UserConfig => {
+  const settings = siteSettings(mode);
+  return {
+    define: { __SITE_SETTINGS__: JSON.stringify(settings) },
     plugins: [
       react(),
+      launchScreenTitle(settings),
       VitePWA({
         // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
         injectRegister: false,

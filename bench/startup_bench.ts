@@ -12,9 +12,9 @@ const runs = 5;
  * Runs in the page before its scripts: watches each frame for a visible "Accedi" button and notes
  * the time of the first frame that shows it, on the clock that starts with the navigation.
  */
-function watchForHome(): void {
+export function watchForHome(): void {
   const seen = (): boolean =>
-    [...document.querySelectorAll('button')].some(
+    [...document.querySelectorAll('button, a')].some(
       (button) => button.textContent?.trim() === 'Accedi' && button.getClientRects().length > 0,
     );
   const frame = (): void => {
@@ -34,7 +34,7 @@ function watchForHome(): void {
 }
 
 /** The home screen's largest paint, once the page has loaded and its images and fonts are in. */
-async function fullHomeAt(page: Page): Promise<number> {
+export async function fullHomeAt(page: Page): Promise<number> {
   await page.waitForLoadState('load');
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -47,7 +47,7 @@ async function fullHomeAt(page: Page): Promise<number> {
   return at;
 }
 
-async function homeShownAt(page: Page): Promise<number> {
+export async function homeShownAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __homeAt?: number }).__homeAt,
     undefined,
