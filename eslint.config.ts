@@ -94,16 +94,5 @@ export default tseslint.config(
       ],
     },
   },
-  // The launch screen's script is plain JavaScript served as it is, in the page before the app:
-  // browser globals only, and no type information to lint it with.
-  {
-    files: ['public/**/*.js'],
-    ...tseslint.configs.disableTypeChecked,
-    languageOptions: {
-      parserOptions: { projectService: false, project: null },
-      sourceType: 'script',
-      globals: globals.browser,
-    },
-  },
   prettier,
 );

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin, type UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { launchScreenFonts } from './scripts/launch_screen_fonts.ts';
 import { precompress } from './scripts/precompress.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 import { readSiteSettings, type SiteSettings } from './src/app/data/site_settings.ts';
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }): UserConfig => {
     plugins: [
       react(),
       launchScreenTitle(settings),
+      launchScreenFonts({ title: settings.operatorTitle, accedi: 'Accedi' }),
       VitePWA({
         // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
         injectRegister: false,
@@ -107,6 +109,9 @@ export default defineConfig(({ mode }): UserConfig => {
     ],
     build: {
       target: 'es2022',
+      // A font is its own file, even a small one: a font in a style sheet or a page as data is still
+      // a request to the browser, and one that holds back the first paint.
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
       sourcemap: false,
     },
     test: {

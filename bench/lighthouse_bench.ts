@@ -10,7 +10,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
 import { median } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
-const runs = 3;
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 interface DevTools {
   port: number;

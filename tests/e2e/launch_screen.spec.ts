@@ -2,19 +2,30 @@
 // it, and its "Accedi" already works, so that on a slow phone the operator can press it as soon as it
 // shows.
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { rgbaPixels } from '../../scripts/palette_png.ts';
 
-/** The app's own script (not the launch screen's), held back until `release` is called. */
+/** The app itself (not the first script, which only starts it), held back until `release` is called. */
 async function holdAppScript(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(
-    (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
+    (url) => /^\/assets\/app_start-[^/]+\.js$/.test(url.pathname),
     async (route: Route) => {
       await released;
       await route.continue();
     },
   );
   return release;
+}
+
+/** How many pixels of two screenshots of one size differ. */
+function differingPixels(a: Uint8Array, b: Uint8Array): number {
+  const [left, right] = [rgbaPixels(a), rgbaPixels(b)];
+  let count = left.length === right.length ? 0 : Infinity;
+  for (let i = 0; i < left.length; i += 4) {
+    if (left[i] !== right[i] || left[i + 1] !== right[i + 1] || left[i + 2] !== right[i + 2]) count += 1;
+  }
+  return count;
 }
 
 async function layoutOf(page: Page) {
@@ -44,7 +55,9 @@ test('before the app mounts, the launch screen is the home screen: logo, title a
   await expect(home.getByRole('button', { name: 'Accedi' })).toBeVisible();
   await home.evaluate(() => document.fonts.ready);
   expect(await layoutOf(home)).toEqual(before);
-  expect((await home.screenshot()).equals(launchShot), 'the two screens differ somewhere').toBe(true);
+  // The launch screen draws its texts from a cut of the same font: at most an edge pixel of a glyph
+  // may be shaded otherwise (a few dozen of the screen's 320,000), never a colour, a line or a place.
+  expect(differingPixels(await home.screenshot(), launchShot)).toBeLessThan(200);
   await home.close();
 });
 
@@ -90,4 +103,26 @@ test('before any script has arrived, "Accedi" leads to the login screen by itsel
   await page.getByRole('link', { name: 'Accedi' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel('PIN', { exact: true })).toBeVisible();
+});
+
+test('an app that cannot be fetched says so on the launch screen, and "Riprova" starts it', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  let failing = true;
+  await page.route(
+    (url) => /^\/assets\/app_start-[^/]+\.js$/.test(url.pathname),
+    (route) => (failing ? route.abort('connectionreset') : route.continue()),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    /Impossibile avviare l'app: controlla la connessione e riprova\./,
+  );
+  // A dead "Accedi" is not left to be pressed in vain.
+  await expect(page.getByRole('link', { name: 'Accedi' })).toHaveCount(0);
+  expect(lines.some((line) => line.startsWith('Error: '))).toBe(true);
+  failing = false;
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
 });
