@@ -82,14 +82,13 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
 
   const noStore = { 'Cache-Control': 'no-store' };
   // Refused by Content-Length before anything is read; without it (or chunked), cut off while
-  // streaming as soon as the bytes pass the limit.
-  app.use(
-    `${apiBase}/*`,
-    bodyLimit({
-      maxSize: maxBodyBytes,
-      onError: (c) => c.json({ error: bodyTooLargeMessage }, 413, noStore),
-    }),
-  );
+  // streaming as soon as the bytes pass the limit. The test routes read bodies too.
+  const limitBody = bodyLimit({
+    maxSize: maxBodyBytes,
+    onError: (c) => c.json({ error: bodyTooLargeMessage }, 413, noStore),
+  });
+  app.use(`${apiBase}/*`, limitBody);
+  if (control !== undefined) app.use('/__test/*', limitBody);
 
   app.use(`${apiBase}/*`, async (c, next) => {
     const route = c.req.path.slice(apiBase.length);
