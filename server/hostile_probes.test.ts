@@ -3,7 +3,7 @@
 // defence it probes, the row finds something else.
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { bodyTooLargeMessage } from './app.ts';
+import { maxTestBodyBytes, testBodyTooLargeMessage } from './app.ts';
 import { addressPolicy } from './login_throttle.ts';
 import type { ServerOptions } from './serve.ts';
 import { maxSessionsPerOperator } from './store.ts';
@@ -46,10 +46,10 @@ async function userStatus(server: TestServer, token: string): Promise<number> {
 }
 
 /**
- * Sends `head`, then `dribble` bytes one at a time, one every 20 ms, as a slow client would, and
- * stops at the server's first answer. Meanwhile another client asks for the steps.
+ * Sends `head`, then `dribble` bytes one at a time, one every 20 ms, as a slow client would, then
+ * `tail`, and stops at the server's first answer. Meanwhile another client asks for the steps.
  */
-function slowClient(server: TestServer, head: string, dribble: number): Promise<Figures> {
+function slowClient(server: TestServer, head: string, dribble: number, tail = ''): Promise<Figures> {
   const { hostname, port } = new URL(server.url);
   const socket = connect(Number(port), hostname);
   let sent = 0;
@@ -78,6 +78,7 @@ function slowClient(server: TestServer, head: string, dribble: number): Promise<
     if (sent === dribble) return;
     socket.write('x');
     sent += 1;
+    if (sent === dribble) socket.write(tail);
     if (sent === 3) meanwhile = stepsStatus(server);
   }, 20);
   return done;
@@ -163,7 +164,8 @@ const rows: Row[] = [
   {
     name: 'headers sent one byte at a time',
     options: { clientLimits: shortLimits },
-    probe: ({ server }) => slowClient(server, 'GET /api/mobile/steps HTTP/1.1\r\nHost: x\r\nX-Slow: ', 200),
+    probe: ({ server }) =>
+      slowClient(server, 'GET /api/mobile/steps HTTP/1.1\r\nHost: x\r\nX-Slow: ', 200, '\r\n\r\n'),
     found: { answer: 'HTTP/1.1 408 Request Timeout', sentAll: false, stepsMeanwhile: 200 },
   },
   {
@@ -198,7 +200,7 @@ const rows: Row[] = [
   {
     name: 'a fault rule list over the body limit',
     async probe({ server }) {
-      const body = JSON.stringify({ rules: [], padding: 'x'.repeat(17 * 1024) });
+      const body = JSON.stringify({ rules: [], padding: 'x'.repeat(maxTestBodyBytes) });
       const send = (headers: Record<string, string>) =>
         rawRequest(`${server.url}/__test/faults`, { headers, body }).answer;
       const declared = await send({
@@ -213,8 +215,8 @@ const rows: Row[] = [
       };
     },
     found: {
-      declared: [413, { error: bodyTooLargeMessage }],
-      streamed: [413, { error: bodyTooLargeMessage }],
+      declared: [413, { error: testBodyTooLargeMessage }],
+      streamed: [413, { error: testBodyTooLargeMessage }],
     },
   },
   {
