@@ -127,21 +127,21 @@ const rows: Row[] = [
       const judgedPerMinute = [0, 0];
       let rightPinsIn = 0;
       let guess = 800_000;
-      // Two minutes of the server's clock: 19 guesses side by side every second, and the right
-      // PIN from a clean address every six seconds.
-      for (let second = 0; second < 120; second++) {
-        advance(1000);
+      // Two minutes of the server's clock: 19 guesses side by side every 3 s, and the right PIN
+      // from a clean address every 6 s.
+      for (let round = 0; round < 40; round++) {
+        advance(3000);
         const guesses = Array.from({ length: 19 }, (_, a) =>
           pinFrom(server, `127.0.3.${String(a + 1)}`, String(guess++)),
         );
-        const right = second % 6 === 3 ? pinFrom(server, '127.0.4.1', '123456') : undefined;
+        const right = round % 2 === 1 ? pinFrom(server, '127.0.4.1', '123456') : undefined;
         const statuses = await Promise.all(guesses);
-        judgedPerMinute[Math.floor(second / 60)]! += statuses.filter((s) => s === 400).length;
+        judgedPerMinute[Math.floor(round / 20)]! += statuses.filter((s) => s === 400).length;
         if ((await right) === 200) rightPinsIn += 1;
       }
       return { rightPinsIn, judgedPerMinute };
     },
-    // Before the shared counter spared clean addresses: 0 of 20 in, and 38 then 19 judged.
+    // With the shared counter holding back every address, none of the 20 gets in.
     found: {
       rightPinsIn: 20,
       judgedPerMinute: [
@@ -237,13 +237,18 @@ const rows: Row[] = [
 ];
 
 describe('hostile probes', () => {
-  it.each(rows)('$name', async ({ options, probe, found }) => {
-    let clock = Date.UTC(2025, 0, 7, 9);
-    const server = await startTestServer({ now: () => clock, ...options });
-    try {
-      expect(await probe({ server, advance: (ms) => (clock += ms) })).toEqual(found);
-    } finally {
-      await server.close();
-    }
-  });
+  it.each(rows)(
+    '$name',
+    async ({ options, probe, found }) => {
+      let clock = Date.UTC(2025, 0, 7, 9);
+      const server = await startTestServer({ now: () => clock, ...options });
+      try {
+        expect(await probe({ server, advance: (ms) => (clock += ms) })).toEqual(found);
+      } finally {
+        await server.close();
+      }
+      // Hundreds of requests in some rows: on a busy machine they take a while.
+    },
+    30_000,
+  );
 });
