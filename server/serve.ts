@@ -29,7 +29,34 @@ export interface ServerOptions {
   now?: (() => number) | undefined;
   /** How often ended sessions are deleted (besides at start); tests shorten it. */
   sessionPurgeIntervalMs?: number | undefined;
+  /** Time limits on clients and the connection cap; tests shorten them. */
+  clientLimits?: Partial<ClientLimits> | undefined;
 }
+
+/**
+ * What one client may hold of the server. A client that sends its request slowly, or connects and
+ * sends nothing, keeps a socket and its memory; on a facility network anyone can.
+ */
+export interface ClientLimits {
+  /** From connecting (or the end of the last answer) to the request's last header. */
+  headersTimeoutMs: number;
+  /** From connecting to the request's last body byte. */
+  requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** How often the two request limits are checked: a limit is enforced up to this much late. */
+  checkIntervalMs: number;
+  /** Connections beyond this are closed at once. */
+  maxConnections: number;
+}
+
+export const clientLimits: ClientLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -68,11 +95,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     phoneAddress: options.phoneAddress,
     control: options.testControl === true ? new TestControl() : undefined,
   });
+  const limits = { ...clientLimits, ...options.clientLimits };
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   const server = (
     tls === undefined
-      ? createAdaptorServer({ fetch: app.fetch })
-      : createAdaptorServer({ fetch: app.fetch, createServer: createHttpsServer, serverOptions: tls })
+      ? createAdaptorServer({ fetch: app.fetch, serverOptions })
+      : createAdaptorServer({
+          fetch: app.fetch,
+          createServer: createHttpsServer,
+          serverOptions: { ...tls, ...serverOptions },
+        })
   ) as Server;
+  server.maxConnections = limits.maxConnections;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
