@@ -201,7 +201,8 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
     await openScanner(page);
     expect(await appliedTo(camera, main, before)).toContainEqual({ zoom: 4 });
 
-    // Signed out and in again: the phone may be another operator's now, and the choice is made anew.
+    // Signed out and in again: the phone may be another operator's now. The choice is made anew,
+    // from the names the browser gives now that the camera is allowed, and the zoom is gone.
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await page.getByRole('button', { name: 'Apri menu' }).click();
     await page
@@ -215,7 +216,7 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
     const opened = (await camera.openedCameras()).length;
     const applied = (await camera.appliedSettings()).length;
     await openScanner(page);
-    expect((await camera.openedCameras()).slice(opened)).toEqual([ultraWide, main]);
+    expect((await camera.openedCameras()).slice(opened)).toEqual([main]);
     expect(await appliedTo(camera, main, applied)).not.toContainEqual(expect.objectContaining({ zoom: 4 }));
     await expect(zoomLevel(page, 1)).toHaveAttribute('aria-pressed', 'true');
   });

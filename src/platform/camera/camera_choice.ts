@@ -54,6 +54,40 @@ function deviceCapabilities(device: MediaDeviceInfo): CameraCapabilities | undef
   }
 }
 
+/** The cameras the browser lists, named or not; none where it cannot list them. */
+async function listCameras(): Promise<MediaDeviceInfo[]> {
+  const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+  if (typeof mediaDevices?.enumerateDevices !== 'function') return [];
+  try {
+    return (await mediaDevices.enumerateDevices()).filter(
+      (device) => device.kind === 'videoinput' && device.deviceId !== '',
+    );
+  } catch (error) {
+    debugLog(`Error: ${String(error)}`, { error });
+    return [];
+  }
+}
+
+/**
+ * The main back camera where the browser names every camera before any is opened (the camera was
+ * allowed earlier): the names alone must tell it, and it is opened first, with no detour through the
+ * camera the browser would pick. Null where they do not, or before the permission.
+ */
+export async function namedBackCamera(): Promise<CameraSelection | null> {
+  const devices = await listCameras();
+  if (devices.length < 2 || devices.some((device) => device.label === '')) return null;
+  const ranked = rankBackCameras(
+    devices.map((device) => ({
+      deviceId: device.deviceId,
+      label: device.label,
+      capabilities: deviceCapabilities(device),
+    })),
+  );
+  const best = ranked.back[0];
+  if (!ranked.namesTell || !ranked.decided || best === undefined) return null;
+  return { deviceId: best.deviceId, zoom: null, backCameras: ranked.back.map((camera) => camera.deviceId) };
+}
+
 function cancelled(): DOMException {
   return new DOMException('The camera start was cancelled.', 'AbortError');
 }
@@ -77,18 +111,9 @@ export async function chooseBackCamera(
   signal: AbortSignal,
 ): Promise<ChosenCamera> {
   const unchanged: ChosenCamera = { stream: first, selection: browserCamera };
-  const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
   const [track] = first.getVideoTracks();
-  if (typeof mediaDevices?.enumerateDevices !== 'function' || track === undefined) return unchanged;
-  let devices: MediaDeviceInfo[];
-  try {
-    devices = (await mediaDevices.enumerateDevices()).filter(
-      (device) => device.kind === 'videoinput' && device.deviceId !== '',
-    );
-  } catch (error) {
-    debugLog(`Error: ${String(error)}`, { error });
-    return unchanged;
-  }
+  if (track === undefined) return unchanged;
+  const devices = await listCameras();
   const firstId = trackSettings(track).deviceId;
   // One camera, or one the list does not name: nothing to choose between.
   if (devices.length < 2 || firstId === undefined || !devices.some((d) => d.deviceId === firstId)) {

@@ -382,10 +382,12 @@ function installPhone(
     refuse = [] as string[],
     pointsOfInterest = false,
     unopenable = [] as string[],
+    // Allowed before this page asked: the list names the cameras from the start.
+    allowedBefore = false,
   } = {},
 ): PhoneTrack[] {
   const tracks: PhoneTrack[] = [];
-  let granted = false;
+  let granted = allowedBefore;
   getUserMedia.mockImplementation((constraints: { video: Record<string, unknown> }) => {
     const exact = (constraints.video.deviceId as { exact?: string } | undefined)?.exact;
     const facing = (constraints.video.facingMode as { ideal?: string } | undefined)?.ideal;
@@ -455,6 +457,15 @@ describe('MobileScannerController on a phone with several cameras', () => {
       audio: false,
     });
     await next.dispose();
+  });
+
+  it('opens the main back camera at once where the list names the cameras before any is opened', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw', allowedBefore: true });
+    const controller = phoneController();
+    await controller.start();
+    expect(tracks.map((t) => t.camera.deviceId)).toEqual(['main']);
+    expect(controller.value.camera).toEqual({ deviceId: 'main', zoom: null, backCameras: ['main', 'uw'] });
+    await controller.dispose();
   });
 
   it('chooses again where the camera chosen before is gone, with one line in the log', async () => {

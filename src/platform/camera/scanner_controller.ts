@@ -5,6 +5,7 @@ import { BroadcastStreamController, type BroadcastStream } from './broadcast_str
 import {
   browserCamera,
   chooseBackCamera,
+  namedBackCamera,
   stopTracks,
   trackCapabilities,
   trackSettings,
@@ -517,6 +518,11 @@ export class MobileScannerController {
         'This browser gives no access to the camera.',
       );
     }
+    const listsCameras = typeof mediaDevices.enumerateDevices === 'function';
+    if (this.#selection === null && this.settings.facing === 'back' && listsCameras) {
+      this.#selection = await namedBackCamera();
+      if (signal.aborted) throw abortError();
+    }
     const remembered = this.#selection?.deviceId ?? null;
     if (remembered !== null) {
       try {
@@ -524,7 +530,7 @@ export class MobileScannerController {
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
         if (typeof name !== 'string' || !cameraGone.has(name)) throw error;
-        // The camera chosen before is not there now: choose again, among the cameras there are.
+        // The camera chosen is not there now: choose again, among the cameras there are.
         debugLog(`Error: ${String(error)}`, { error });
         this.#selection = null;
       }
