@@ -194,6 +194,8 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
     await pinch(page, 100, 200);
     await expect.poll(async () => (await appliedTo(camera, main)).at(-1)).toEqual({ zoom: 4 });
     await expect(zoomGroup(page).getByRole('button', { pressed: true })).toHaveCount(0);
+    await expect(zoomGroup(page)).toContainText('4×');
+    await shoot(page, 'scanner_pinched');
 
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect.poll(() => camera.liveTrackCount()).toBe(0);

@@ -83,6 +83,7 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
 
 /** The zoom levels offered as buttons; a pinch reaches anything in between. */
 const zoomLevels = [1, 2, 3];
+const zoomText = new Intl.NumberFormat('it-IT', { maximumFractionDigits: 1 });
 
 function ZoomControl({
   zoom,
@@ -96,6 +97,7 @@ function ZoomControl({
 }): ReactNode {
   const levels = zoomLevels.filter((level) => level >= zoom.min - 0.01 && level <= zoom.max + 0.01);
   if (levels.length < 2) return null;
+  const onLevel = levels.some((level) => Math.abs(zoom.value - level) < 0.05);
   return (
     <div
       role="group"
@@ -115,6 +117,8 @@ function ZoomControl({
           {`${level}×`}
         </button>
       ))}
+      {/* Where a pinch left it between the buttons, the zoom it is at. */}
+      {!onLevel && <span className={styles.zoomValue}>{`${zoomText.format(zoom.value)}×`}</span>}
     </div>
   );
 }
@@ -237,16 +241,6 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
         />
       )}
       <div className={styles.actions}>
-        {scannerState.isRunning && scannerState.canSwitchCamera && (
-          <button
-            type="button"
-            className={styles.action}
-            aria-label="Cambia fotocamera"
-            onClick={() => void controller.switchCamera()}
-          >
-            <Icon svg={switchCameraIcon} color="#fff" />
-          </button>
-        )}
         {scannerState.isRunning && scannerState.torchAvailable && (
           <button
             type="button"
@@ -256,6 +250,17 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             onClick={() => void controller.toggleTorch()}
           >
             <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} color="#fff" />
+          </button>
+        )}
+        {/* Beside "Chiudi", so that neither moves when the light comes and goes with the camera. */}
+        {scannerState.isRunning && scannerState.canSwitchCamera && (
+          <button
+            type="button"
+            className={styles.action}
+            aria-label="Cambia fotocamera"
+            onClick={() => void controller.switchCamera()}
+          >
+            <Icon svg={switchCameraIcon} color="#fff" />
           </button>
         )}
         <button type="button" className={styles.action} aria-label="Chiudi" onClick={() => leave()}>
