@@ -4,9 +4,9 @@
 import type { Page } from '@playwright/test';
 import { resultLine, resultLinePrefix } from '../../src/checkin/view/check_in_log.ts';
 import { barcodeLinePrefix } from '../../src/qr_scanner/view/scanner_log.ts';
-import { card, scannerPage, shoot } from './fixtures/checkin.ts';
+import { card, scanLabel, scannerPage, shoot } from './fixtures/checkin.ts';
 import { multiLensPhone, type AppliedSetting, type FakeCamera } from './fixtures/fake_camera.ts';
-import { demoPin } from './fixtures/session.ts';
+import { demoPin, signOut } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 
 const main = 'back-main';
@@ -206,12 +206,7 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
     // Signed out and in again: the phone may be another operator's now. The choice is made anew,
     // from the names the browser gives now that the camera is allowed, and the zoom is gone.
     await page.getByRole('button', { name: 'Chiudi' }).click();
-    await page.getByRole('button', { name: 'Apri menu' }).click();
-    await page
-      .getByRole('dialog', { name: 'Menu di navigazione' })
-      .getByRole('button', { name: 'Logout' })
-      .click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOut(page);
     await page.getByLabel('PIN', { exact: true }).fill(demoPin);
     await page.getByRole('button', { name: 'Entra' }).click();
     await expect(page).toHaveURL(/\/check-in$/);
@@ -299,9 +294,7 @@ test.describe('a phone that names none of its cameras', () => {
     signedInPage: page,
   }) => {
     const lines = consoleLines(page);
-    await camera.showCode(demo.deceased);
-    await card(page, 'Defunto').getByRole('button', { name: 'Scansiona' }).click();
-    await expect(scannerPage(page)).toBeHidden();
+    await scanLabel(page, camera, 'Defunto', demo.deceased);
     expect(results(lines)).toEqual([resultLine(demo.deceased)]);
     const opened = await camera.openedCameras();
     expect(opened[0]).toBe(ultraWide);
