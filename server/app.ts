@@ -51,6 +51,8 @@ export interface AppOptions {
   staticDir?: string | undefined;
   /** Served over HTTPS: answers then tell the browser to keep to HTTPS. */
   https?: boolean | undefined;
+  /** The app's address for a phone, shown on the labels page. */
+  phoneAddress?: string | undefined;
   /** Present only on a server started for tests. */
   control?: TestControl | undefined;
 }
@@ -124,7 +126,7 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
   app.all('/api/*', apiNotFound);
 
   app.get('/labels', async (c) => {
-    const page = await labelPage(labelSheet(state.store));
+    const page = await labelPage(labelSheet(state.store), options.phoneAddress);
     return c.html(page, 200, {
       'Content-Security-Policy': labelsContentSecurityPolicy,
       'Cache-Control': 'no-cache',

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { captureDebugLog } from '../debug_log.ts';
 import { browserCamera } from './camera_choice.ts';
 import { MobileScannerController } from './scanner_controller.ts';
 import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.ts';
@@ -279,6 +280,8 @@ describe('MobileScannerController while running', () => {
   it('reports a decoder that cannot read a frame as its error, never as a capture or a stream error', async () => {
     decoder.readFrame = () => Promise.reject(new Error('memory access out of bounds'));
     getUserMedia.mockResolvedValue(fakeStream().stream);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = started();
     const onData = vi.fn();
     const onError = vi.fn();
@@ -291,6 +294,7 @@ describe('MobileScannerController while running', () => {
     expect(onData).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
     await controller.dispose();
+    expect(log.lines).toEqual(['Error: Error: memory access out of bounds']);
   });
 
   it('reads frames as they come but reports at most one capture per detection time-out', async () => {
@@ -470,15 +474,15 @@ describe('MobileScannerController on a phone with several cameras', () => {
 
   it('chooses again where the camera chosen before is gone, with one line in the log', async () => {
     const tracks = installPhone([ultraWide, mainCamera]);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = phoneController({
       camera: { deviceId: 'gone', zoom: 3, backCameras: ['gone', 'uw'] },
     });
     await controller.start();
     expect(liveCameras(tracks)).toEqual(['main']);
     expect(controller.value.camera).toEqual({ deviceId: 'main', zoom: null, backCameras: ['main', 'uw'] });
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual(['Error: OverconstrainedError: deviceId']);
-    log.mockRestore();
+    expect(log.lines).toEqual(['Error: OverconstrainedError: deviceId']);
     await controller.dispose();
   });
 
@@ -552,14 +556,14 @@ describe('MobileScannerController on a phone with several cameras', () => {
 
   it('keeps scanning with the camera it had where the next one will not open', async () => {
     const tracks = installPhone([mainCamera, ultraWide], { unopenable: ['uw'] });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = phoneController();
     await controller.start();
     await controller.switchCamera();
     expect(liveCameras(tracks)).toEqual(['main']);
     expect(controller.value).toMatchObject({ isRunning: true, error: null, camera: { deviceId: 'main' } });
-    expect(log).toHaveBeenCalledTimes(1);
-    log.mockRestore();
+    expect(log.lines).toEqual(['Error: NotReadableError: busy']);
     await controller.dispose();
   });
 
@@ -585,17 +589,17 @@ describe('MobileScannerController on a phone with several cameras', () => {
 
   it('leaves the zoom and the focus as they were where the camera refuses them, with a line each', async () => {
     installPhone([mainCamera], { refuse: ['zoom', 'pointsOfInterest'], pointsOfInterest: true });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = phoneController();
     await controller.start();
     await controller.setZoom(2);
     await controller.focusAt({ x: 0.5, y: 0.5 });
     expect(controller.value).toMatchObject({ isRunning: true, error: null, zoom: { value: 1 } });
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+    expect(log.lines).toEqual([
       'Error: OverconstrainedError: no zoom',
       'Error: OverconstrainedError: no pointsOfInterest',
     ]);
-    log.mockRestore();
     await controller.dispose();
   });
 
