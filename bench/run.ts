@@ -9,9 +9,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { measureBundle } from './bundle_size.ts';
 import { measureCheckIn } from './checkin_bench.ts';
+import { measureLensChoice } from './lens_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
-import { measureHostile } from './hostile_bench.ts';
+import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
 import { measureStartup } from './startup_bench.ts';
 import { measureSteps } from './steps_bench.ts';
@@ -106,6 +107,20 @@ try {
     },
   );
   await measure(
+    'multi-lens phone',
+    [
+      {
+        name: 'scanner opening to code read, multi-lens phone, first after sign-in (main lens chosen), median',
+        target: '< 600 ms',
+      },
+      {
+        name: 'scanner opening to code read, multi-lens phone, first after sign-in (main lens chosen), p95',
+        target: '< 1000 ms',
+      },
+    ],
+    () => measureLensChoice(browser, origin),
+  );
+  await measure(
     'steps',
     [
       { name: 'place scan to card filled, 1,000 steps', target: '< 100 ms' },
@@ -126,14 +141,7 @@ try {
   await measure('check-in', [{ name: 'check-in overhead beyond the request', target: '< 50 ms' }], () =>
     measureCheckIn(browser, origin),
   );
-  await measure(
-    'hostile client',
-    [
-      { name: 'worst /steps stall while a 50 MB body is sent', target: '< 50 ms' },
-      { name: 'wrong PINs judged per minute, one client, throttle engaged', target: '<= 6 /min' },
-    ],
-    measureHostile,
-  );
+  await measure('hostile client', hostileRows, measureHostile);
 } finally {
   await browser.close();
   await server.close();
