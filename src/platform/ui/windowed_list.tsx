@@ -4,6 +4,7 @@ import styles from './windowed_list.module.css';
 
 /** Rows drawn beyond each edge of the view, so that a quick fling does not show blank rows. */
 const overscanRows = 8;
+
 /** Before the list has been laid out (and where nothing is, as in jsdom), a phone's height. */
 const unmeasuredViewHeight = 800;
 
@@ -19,9 +20,17 @@ export interface WindowedListProps<T> {
   className?: string;
 }
 
-interface View {
-  readonly top: number;
-  readonly height: number;
+/** The rows drawn, from `first` up to (not including) `end`. */
+interface Range {
+  readonly first: number;
+  readonly end: number;
+}
+
+function rangeFor(top: number, height: number, rowHeight: number, count: number): Range {
+  const viewHeight = height > 0 ? height : unmeasuredViewHeight;
+  const firstInView = Math.floor(top / rowHeight) - overscanRows;
+  const endInView = Math.ceil((top + viewHeight) / rowHeight) + overscanRows;
+  return { first: Math.max(0, firstInView), end: Math.min(count, endInView) };
 }
 
 interface RowProps<T> {
@@ -41,7 +50,12 @@ const Row = memo(function Row({ item, renderRow }: RowProps<unknown>): ReactNode
 export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const { items, rowHeight, rowKey, renderRow, label, className } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<View>({ top: 0, height: 0 });
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const { first, end } = rangeFor(view.top, view.height, rowHeight, items.length);
+  // What the scroll handler compares with: it asks for a new drawing only when a row comes into the
+  // range or leaves it, not at every pixel of a fling.
+  const drawn = useRef({ first, end, rowHeight, count: items.length });
+  drawn.current = { first, end, rowHeight, count: items.length };
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -49,7 +63,10 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const update = (): void => {
       const top = element.scrollTop;
       const height = element.clientHeight;
-      setView((current) => (current.top === top && current.height === height ? current : { top, height }));
+      const current = drawn.current;
+      const next = rangeFor(top, height, current.rowHeight, current.count);
+      if (next.first === current.first && next.end === current.end) return;
+      setView({ top, height });
     };
     update();
     element.addEventListener('scroll', update, { passive: true });
@@ -61,9 +78,6 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     };
   }, []);
 
-  const viewHeight = view.height > 0 ? view.height : unmeasuredViewHeight;
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscanRows);
-  const end = Math.min(items.length, Math.ceil((view.top + viewHeight) / rowHeight) + overscanRows);
   const shown = items.slice(first, end);
   const draw = renderRow as (item: unknown) => ReactNode;
 
