@@ -10,7 +10,7 @@ const renderRow = (item: { text: string }) => <span>{item.text}</span>;
 function shownRows() {
   return within(screen.getByRole('list', { name: 'Righe' }))
     .getAllByRole('listitem')
-    .map((row) => [row.textContent, row.getAttribute('aria-posinset'), row.style.transform]);
+    .map((row) => [row.textContent, row.getAttribute('aria-posinset'), row.style.top]);
 }
 
 /** jsdom lays nothing out: the scroller's height and position are set here as a browser would. */
@@ -36,8 +36,8 @@ describe('WindowedList', () => {
 
     scrollTo(25_000);
     const rows = shownRows();
-    expect(rows[0]).toEqual(['Riga 243', '243', 'translateY(24200px)']);
-    expect(rows.at(-1)).toEqual(['Riga 262', '262', 'translateY(26100px)']);
+    expect(rows[0]).toEqual(['Riga 243', '243', '24200px']);
+    expect(rows.at(-1)).toEqual(['Riga 262', '262', '26100px']);
 
     scrollTo(49_600);
     expect(shownRows().at(-1)?.[0]).toBe('Riga 500');

@@ -92,7 +92,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
               className={styles.row}
               aria-posinset={index + 1}
               aria-setsize={items.length}
-              style={{ height: rowHeight, transform: `translateY(${String(index * rowHeight)}px)` }}
+              style={{ top: index * rowHeight, height: rowHeight }}
             >
               <Row item={item} renderRow={draw} />
             </li>
