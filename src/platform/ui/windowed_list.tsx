@@ -55,7 +55,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   // What the scroll handler compares with: it asks for a new drawing only when a row comes into the
   // range or leaves it, not at every pixel of a fling.
   const drawn = useRef({ first, end, rowHeight, count: items.length });
-  drawn.current = { first, end, rowHeight, count: items.length };
+  useLayoutEffect(() => {
+    drawn.current = { first, end, rowHeight, count: items.length };
+  });
 
   useLayoutEffect(() => {
     const element = scroller.current;
