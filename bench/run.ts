@@ -14,6 +14,7 @@ import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
 import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
+import { measureShift } from './shift_bench.ts';
 import { measureStartup } from './startup_bench.ts';
 import { measureSteps } from './steps_bench.ts';
 
@@ -140,6 +141,16 @@ try {
   );
   await measure('check-in', [{ name: 'check-in overhead beyond the request', target: '< 50 ms' }], () =>
     measureCheckIn(browser, origin),
+  );
+  await measure(
+    "the operator's day",
+    [
+      { name: 'taps per check-in, ten deceased at one station', target: '<= 2' },
+      { name: 'scans per check-in, ten deceased at one station', target: '<= 1' },
+      { name: 'seconds per check-in, instant camera', target: '< 2.5 s' },
+      { name: 'longest main-thread task, scrolling 1,000 entries', target: '< 50 ms' },
+    ],
+    () => measureShift(browser, origin),
   );
   await measure('hostile client', hostileRows, measureHostile);
 } finally {

@@ -46,7 +46,7 @@ describe('labels', () => {
   it('lists the codes of the demo deceased and places, and some for trying failures', async () => {
     const sheet = (await (await fetch(`${server.url}/labels.json`)).json()) as LabelSheet;
     expect(sheet.deceased.map((l) => l.code)).toEqual(
-      ['1001', '1002', '1003', '1004', '1005'].map((id) => `JQD-WQ-${id}`),
+      Array.from({ length: 10 }, (_, index) => `JQD-WQ-${String(1001 + index)}`),
     );
     expect(sheet.deceased[0]).toEqual({ code: 'JQD-WQ-1001', id: '1001', text: 'Mario Rossi' });
     expect(sheet.places.map((l) => l.code)).toContain('JQL-WQ-FORNO_1');

@@ -513,6 +513,13 @@ test.describe('random operator sessions', () => {
                 const offered = await sheetButtons(page);
                 const choice = random.pick([...offered, 'back', 'outside']);
                 trail.push(`sheet: ${choice}`);
+                // A sheet takes no tap until it has slid in (a tap meant for what was under it):
+                // a person waits for it, and a tap at a place does not wait by itself.
+                await resultSheet(page)
+                  .last()
+                  .evaluate(async (sheet) => {
+                    await Promise.allSettled(sheet.getAnimations({ subtree: true }).map((a) => a.finished));
+                  });
                 if (choice === 'back') await page.goBack();
                 else if (choice === 'outside') await page.mouse.click(200, 20);
                 else {

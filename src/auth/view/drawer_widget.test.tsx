@@ -45,12 +45,12 @@ afterEach(() => {
   log.stop();
 });
 
-function showDrawer() {
+function showDrawer(entries?: Parameters<typeof DrawerWidget>[0]['entries']) {
   const service = new SignedInService();
   const bloc = new AuthBloc(service);
   render(
     <AuthScope.Provider create={() => bloc}>
-      <DrawerWidget />
+      <DrawerWidget entries={entries} />
     </AuthScope.Provider>,
   );
   return { service, bloc };
@@ -76,5 +76,17 @@ describe('DrawerWidget', () => {
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/login');
     expect(await screen.findByText('Tempio di Selvara')).toBeDefined();
     expect(service.forgotten).toBe(1);
+  });
+
+  it('lists the entries it is given above "Logout", each running its own action', async () => {
+    const onTap = vi.fn();
+    showDrawer([{ title: 'Registrazioni del turno', onTap }]);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Registrazioni del turno',
+      'Logout',
+    ]);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Registrazioni del turno' }));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });

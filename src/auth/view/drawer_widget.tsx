@@ -10,8 +10,14 @@ import { AuthScope } from '../bloc/auth_scope.ts';
 import { AuthAuthenticated } from '../bloc/auth_state.ts';
 import styles from './drawer_widget.module.css';
 
-/** The check-in screen's side drawer: who is signed in, and the way out. */
-export function DrawerWidget(): ReactNode {
+/** An entry that another feature puts in the drawer, above "Logout". */
+export interface DrawerEntry {
+  readonly title: string;
+  readonly onTap: () => void;
+}
+
+/** The check-in screen's side drawer: who is signed in, the entries given, and the way out. */
+export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[] }): ReactNode {
   const bloc = AuthScope.use();
   const state = useHolderState(bloc);
   const { palette } = VantorTheme.standard;
@@ -42,6 +48,9 @@ export function DrawerWidget(): ReactNode {
           </p>
         </div>
       </DrawerHeader>
+      {entries.map((entry) => (
+        <ListTile key={entry.title} title={entry.title} onTap={entry.onTap} />
+      ))}
       <ListTile title="Logout" onTap={signOut} />
     </nav>
   );

@@ -9,6 +9,8 @@ import { Activity } from '../domain/activity.ts';
 import { Deceased } from '../domain/deceased.ts';
 import { CheckInCubit, type CheckInNetworkService } from './checkin_cubit.ts';
 import { CheckInPair, CheckInState, CheckInStatus, InfoStatus, type CheckInFields } from './checkin_state.ts';
+import { ShiftLogCubit } from './shift_log_cubit.ts';
+import { ShiftOutcome, type ShiftEntry } from './shift_log_state.ts';
 
 // ---- a scripted server --------------------------------------------------------------------------
 
@@ -93,6 +95,7 @@ const placeCode = (id: string) => qrCodeText(CheckingCardType.place, id);
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;
   const { placeInfoMessage, deceasedInfoMessage, checkInPair, deceasedId, placeId } = state;
+  const { placeKept, deceasedKept } = state;
   return {
     place,
     deceased,
@@ -106,12 +109,14 @@ function fieldsOf(state: CheckInState): CheckInFields {
     checkInPair,
     deceasedId,
     placeId,
+    placeKept,
+    deceasedKept,
   };
 }
 
 /** A cubit, its server and every state it emits from the moment `record` is called. */
-function setUp(service = new ScriptedService()) {
-  const cubit = new CheckInCubit(service);
+function setUp(service = new ScriptedService(), shiftLog?: ShiftLogCubit) {
+  const cubit = new CheckInCubit(service, shiftLog);
   let emitted: CheckInFields[] = [];
   let recording = false;
   cubit.listen((state) => {
@@ -167,6 +172,8 @@ describe('CheckInState', () => {
       checkInPair: undefined,
       deceasedId: undefined,
       placeId: undefined,
+      placeKept: false,
+      deceasedKept: false,
     });
     expect(String(new CheckInState())).toBe('CheckInState');
     expect(String(CheckInStatus.deleteAction)).toBe('CheckInStatus.deleteAction');
@@ -181,7 +188,7 @@ describe('CheckInState', () => {
     );
   });
 
-  it("compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair, the cards' identifiers", () => {
+  it("compares by value in the order place, deceased, urn, status, message, the lookups, their messages, the pair, the cards' identifiers, the keeps", () => {
     const pair = new CheckInPair('1', 'SALA');
     const state = new CheckInState({
       placeInfoMessage: 'pm',
@@ -196,6 +203,7 @@ describe('CheckInState', () => {
       placeInfoStatus: InfoStatus.loading,
       deceasedId: '1',
       placeId: 'SALA',
+      deceasedKept: true,
     });
     expect(state.props).toEqual([
       'p',
@@ -210,6 +218,8 @@ describe('CheckInState', () => {
       pair,
       '1',
       'SALA',
+      false,
+      true,
     ]);
     // The pair by identity: the same identifiers sent again are another check-in.
     const again = new CheckInState({ ...fieldsOf(state), checkInPair: new CheckInPair('1', 'SALA') });
@@ -845,6 +855,209 @@ describe('stale lookups', () => {
       placeInfoStatus: InfoStatus.success,
       status: CheckInStatus.initial,
     });
+  });
+});
+
+// ---- keeping a card ------------------------------------------------------------------------------
+
+describe('keeping a card', () => {
+  it.each([
+    {
+      kept: CheckingCardType.place,
+      next: CheckingCardType.deceased,
+      left: { place: 'Forno crematorio 1', placeId: 'FORNO_1', placeKept: true, deceased: '' },
+    },
+    {
+      kept: CheckingCardType.deceased,
+      next: CheckingCardType.place,
+      left: { deceased: 'Mario Rossi', deceasedId: '123', deceasedKept: true, place: '' },
+    },
+    { kept: undefined, next: undefined, left: { place: '', deceased: '', placeKept: false } },
+  ])(
+    'with $kept kept, "Nuova scansione" clears the rest and asks for $next',
+    async ({ kept, next, left }) => {
+      const h = setUp();
+      await withBothCards(h);
+      if (kept !== undefined) h.cubit.keepCard(kept, true);
+      h.service.answer('checkIn', right('Registrato'));
+      await h.cubit.makeCheckin();
+      // A success alone clears nothing: the sheet is still to be read.
+      expect([h.cubit.state.place, h.cubit.state.deceased]).toEqual(['Forno crematorio 1', 'Mario Rossi']);
+      expect(h.cubit.newScan()).toBe(next);
+      h.cubit.onBottomSheetDismissed();
+      await settle();
+      expect(fieldsOf(h.cubit.state)).toMatchObject({ ...left, status: CheckInStatus.initial });
+    },
+  );
+
+  it('keeps one card at a time, never an empty one, and lets go when told', async () => {
+    const h = setUp();
+    h.cubit.keepCard(CheckingCardType.place, true);
+    expect(h.cubit.state.placeKept).toBe(false);
+    await withBothCards(h);
+    h.cubit.keepCard(CheckingCardType.place, true);
+    h.cubit.keepCard(CheckingCardType.deceased, true);
+    expect([h.cubit.state.placeKept, h.cubit.state.deceasedKept]).toEqual([false, true]);
+    h.cubit.keepCard(CheckingCardType.deceased, false);
+    expect([h.cubit.state.placeKept, h.cubit.state.deceasedKept]).toEqual([false, false]);
+  });
+
+  it('stays through a new code for the kept card, and goes with its reset', async () => {
+    const h = setUp();
+    await withBothCards(h);
+    h.cubit.keepCard(CheckingCardType.place, true);
+    h.cubit.updatePlace(placeCode('SALA'));
+    expect([h.cubit.state.place, h.cubit.state.placeKept]).toEqual(['Sala del commiato', true]);
+    h.cubit.updatePlace('');
+    expect([h.cubit.state.place, h.cubit.state.placeKept]).toEqual(['', false]);
+    h.cubit.keepCard(CheckingCardType.deceased, true);
+    await h.cubit.updateDeceased('');
+    expect(h.cubit.state.deceasedKept).toBe(false);
+  });
+
+  it('changes nothing while a check-in is out', async () => {
+    const { cubit, answer, done } = await pendingCheckIn();
+    const sentState = fieldsOf(cubit.state);
+    cubit.keepCard(CheckingCardType.place, true);
+    expect(cubit.newScan()).toBeUndefined();
+    expect(fieldsOf(cubit.state)).toEqual(sentState);
+    await answer(right('Registrato'));
+    await done;
+  });
+});
+
+// ---- the shift log ---------------------------------------------------------------------------------
+
+describe('the shift log', () => {
+  const clock = () => 1_700_000_000_000;
+  const entriesOf = (log: ShiftLogCubit) =>
+    log.state.entries.map(({ deceased, deceasedId, place, placeId, cancelsLast, outcome, message }) => ({
+      deceased,
+      deceasedId,
+      place,
+      placeId,
+      cancelsLast,
+      outcome,
+      message,
+    }));
+  const mariosEntry = {
+    deceased: 'Mario Rossi',
+    deceasedId: '123',
+    place: 'Forno crematorio 1',
+    placeId: 'FORNO_1',
+    cancelsLast: false,
+  };
+
+  it.each<[string, AnswerOf<'checkIn'>, ShiftOutcome, string | undefined]>([
+    ['a success', right('Check-in registrato'), ShiftOutcome.registered, 'Check-in registrato'],
+    [
+      'a 405',
+      fail(NetworkExceptionType.deleteAction, 'Annullare prima'),
+      ShiftOutcome.refused,
+      'Annullare prima',
+    ],
+    ['a 400', fail(NetworkExceptionType.badRequest, 'Fasi mancanti'), ShiftOutcome.refused, 'Fasi mancanti'],
+    ['an expired sign-in', expired(), ShiftOutcome.refused, 'La tua sessione è scaduta. Esegui il login'],
+    ['a failure without a message', fail(NetworkExceptionType.serverError), ShiftOutcome.refused, undefined],
+    [
+      'no connection',
+      fail(NetworkExceptionType.noInternet, 'Nessuna conessione internet disponibile. Riprova'),
+      ShiftOutcome.noConnection,
+      'Nessuna conessione internet disponibile. Riprova',
+    ],
+  ])(
+    'writes a check-in when it goes out, as pending, and %s when it comes',
+    async (_, reply, outcome, message) => {
+      const log = new ShiftLogCubit(clock);
+      const h = setUp(new ScriptedService(), log);
+      await withBothCards(h);
+      const answer = h.service.hold('checkIn');
+      const done = h.cubit.makeCheckin();
+      expect(entriesOf(log)).toEqual([{ ...mariosEntry, outcome: ShiftOutcome.pending, message: undefined }]);
+      expect(log.state.entries[0]?.sentAt).toBe(clock());
+      await answer(reply);
+      await done;
+      expect(entriesOf(log)).toEqual([{ ...mariosEntry, outcome, message }]);
+    },
+  );
+
+  it('writes what the cards showed when "Check-in" was pressed, not what a lookup brought later', async () => {
+    const log = new ShiftLogCubit(clock);
+    const h = setUp(new ScriptedService(), log);
+    h.service.answer('fetchActivities', right(steps));
+    h.cubit.updatePlace(placeCode('FORNO_1'));
+    const person = h.service.hold('fetchDeceasedInfo');
+    const lookup = h.cubit.updateDeceased(deceasedCode('123'));
+    h.service.answer('checkIn', right('Registrato'));
+    await h.cubit.makeCheckin();
+    await person(right(mario));
+    await lookup;
+    expect(h.cubit.state.deceased).toBe('Mario Rossi');
+    expect(log.state.entries.map((entry) => [entry.deceased, entry.deceasedId])).toEqual([['123', '123']]);
+  });
+
+  it('writes "Cancella" as an entry of its own, for the refused pair as it was shown', async () => {
+    const log = new ShiftLogCubit(clock);
+    const h = setUp(new ScriptedService(), log);
+    await withBothCards(h);
+    h.service.answer('checkIn', fail(NetworkExceptionType.deleteAction, 'Annullare prima'));
+    await h.cubit.makeCheckin();
+    // A lookup under the sheet changes the card, not the pair that "Cancella" resends.
+    h.service.answer('fetchDeceasedInfo', right(anna));
+    await h.cubit.updateDeceased(deceasedCode('9'));
+    h.service.answer('checkIn', right('Ultima operazione annullata. Registrato'));
+    await h.cubit.makeCheckin({ deleteAction: true });
+    expect(entriesOf(log)).toEqual([
+      {
+        ...mariosEntry,
+        cancelsLast: true,
+        outcome: ShiftOutcome.registered,
+        message: 'Ultima operazione annullata. Registrato',
+      },
+      { ...mariosEntry, outcome: ShiftOutcome.refused, message: 'Annullare prima' },
+    ]);
+  });
+
+  it('writes nothing that was not sent: empty cards, a second tap, a "Cancella" without a 405', async () => {
+    const log = new ShiftLogCubit(clock);
+    const h = setUp(new ScriptedService(), log);
+    await h.cubit.makeCheckin();
+    h.cubit.onBottomSheetDismissed();
+    await withBothCards(h);
+    await h.cubit.makeCheckin({ deleteAction: true });
+    const answer = h.service.hold('checkIn');
+    const done = h.cubit.makeCheckin();
+    await h.cubit.makeCheckin();
+    await answer(right('Registrato'));
+    await done;
+    expect(log.state.entries).toHaveLength(1);
+  });
+
+  it('takes an answer that comes after the page has gone', async () => {
+    const log = new ShiftLogCubit(clock);
+    const h = setUp(new ScriptedService(), log);
+    await withBothCards(h);
+    const answer = h.service.hold('checkIn');
+    const done = h.cubit.makeCheckin();
+    await h.cubit.close();
+    await answer(right('Registrato'));
+    await done;
+    expect(log.state.entries.map((entry: ShiftEntry) => entry.outcome)).toEqual([ShiftOutcome.registered]);
+  });
+
+  it('writes a raised error as a refusal with its text', async () => {
+    class RaisingService extends ScriptedService {
+      override checkIn(): Promise<Either<NetworkException, string>> {
+        return Promise.reject(new TypeError('boom'));
+      }
+    }
+    const log = new ShiftLogCubit(clock);
+    const h = setUp(new RaisingService(), log);
+    await withBothCards(h);
+    await h.cubit.makeCheckin();
+    expect(entriesOf(log)).toEqual([
+      { ...mariosEntry, outcome: ShiftOutcome.refused, message: 'TypeError: boom' },
+    ]);
   });
 });
 

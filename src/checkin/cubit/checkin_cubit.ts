@@ -1,3 +1,4 @@
+import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkExceptionType, type NetworkException } from '../../app/data/network_exception.ts';
 import { NetworkService } from '../../app/data/network_service.ts';
 import { qrCodeId } from '../../app/data/qr_code.ts';
@@ -11,6 +12,8 @@ import {
   InfoStatus,
   type CheckInChanges,
 } from './checkin_state.ts';
+import type { ShiftLogCubit } from './shift_log_cubit.ts';
+import { ShiftOutcome } from './shift_log_state.ts';
 
 /** What the check-in screen needs of the server. */
 export type CheckInNetworkService = Pick<NetworkService, 'fetchDeceasedInfo' | 'fetchActivities' | 'checkIn'>;
@@ -35,19 +38,25 @@ const lookupFailedMessage = 'Errore sconosciuto';
  *   refused, whatever the cards hold by then;
  * - a lookup that is no longer its card's newest request is dropped when it completes (each card
  *   numbers its requests: the same code scanned twice is two requests), and no lookup ends an
- *   answer that is on screen.
+ *   answer that is on screen;
+ * - at most one card is kept: keeping one lets the other go, a card must show something to be
+ *   kept, and only the card's own clear (its reset) drops its keep;
+ * - every check-in that goes out is written to the shift log when it goes, with what the cards
+ *   showed, and its answer when it comes, also after the page has gone.
  */
 export class CheckInCubit extends Cubit<CheckInState> {
   readonly typeName = 'CheckInCubit';
 
   private readonly _networkService: CheckInNetworkService;
+  private readonly _shiftLog: ShiftLogCubit | undefined;
   private _activitiesByCode: Map<string, Activity> | undefined;
   private _deceasedRequest = 0;
   private _placeRequest = 0;
 
-  constructor(networkService: CheckInNetworkService = NetworkService.instance) {
+  constructor(networkService: CheckInNetworkService = NetworkService.instance, shiftLog?: ShiftLogCubit) {
     super(new CheckInState());
     this._networkService = networkService;
+    this._shiftLog = shiftLog;
   }
 
   /** Sets the deceased card from a scanned code (or clears it with ""); completes with the lookup. */
@@ -105,9 +114,13 @@ export class CheckInCubit extends Cubit<CheckInState> {
         this._emitState(this.state.withOutcome(CheckInStatus.error, emptyValuesMessage));
         return;
       }
-      pair = new CheckInPair(deceasedId, placeId);
+      pair = new CheckInPair(deceasedId, placeId, { deceased: this.state.deceased, place: this.state.place });
     }
     this._emitState(this.state.sending(pair));
+    const entry = this._shiftLog?.sent(pair, { cancelsLast: deleteAction === true });
+    const logAnswer = (outcome: ShiftOutcome, message: string | null | undefined): void => {
+      if (entry !== undefined) this._shiftLog?.answered(entry, outcome, message);
+    };
     try {
       const { deceasedId, placeId } = pair;
       const answer =
@@ -115,12 +128,47 @@ export class CheckInCubit extends Cubit<CheckInState> {
           ? await this._networkService.checkIn(deceasedId, placeId)
           : await this._networkService.checkIn(deceasedId, placeId, { deleteAction });
       answer.fold(
-        (failure) => this._emitState(this.state.withOutcome(checkInStatusOf(failure), failure.message)),
-        (message) => this._emitState(this.state.withOutcome(CheckInStatus.success, message)),
+        (failure) => {
+          logAnswer(shiftOutcomeOf(failure), failure.message);
+          this._emitState(this.state.withOutcome(checkInStatusOf(failure), failure.message));
+        },
+        (message) => {
+          logAnswer(ShiftOutcome.registered, message);
+          this._emitState(this.state.withOutcome(CheckInStatus.success, message));
+        },
       );
     } catch (error) {
+      logAnswer(ShiftOutcome.refused, String(error));
       this._emitState(this.state.withOutcome(CheckInStatus.error, String(error)));
     }
+  }
+
+  /**
+   * Keeps a card through "Nuova scansione" and successes, or lets it go. One card at a time: keeping
+   * one lets the other go. An empty card cannot be kept, and nothing changes while a check-in is out.
+   */
+  keepCard(cardType: CheckingCardType, kept: boolean): void {
+    if (this.isClosed || this.state.isCheckInPending) return;
+    const place = cardType === CheckingCardType.place;
+    if (kept && (place ? this.state.place : this.state.deceased) === '') return;
+    this._emit(
+      place
+        ? { placeKept: kept, deceasedKept: kept ? false : null }
+        : { deceasedKept: kept, placeKept: kept ? false : null },
+    );
+  }
+
+  /**
+   * "Nuova scansione": clears every card that is not kept, the place first. Answers the card to
+   * scan next, the one that is not kept, when one is kept; otherwise `undefined`.
+   */
+  newScan(): CheckingCardType | undefined {
+    if (this.isClosed || this.state.isCheckInPending) return undefined;
+    const { placeKept, deceasedKept } = this.state;
+    if (!placeKept) this.updatePlace('');
+    if (!deceasedKept) void this.updateDeceased('');
+    if (placeKept === deceasedKept) return undefined;
+    return placeKept ? CheckingCardType.deceased : CheckingCardType.place;
   }
 
   /** A result sheet has closed. */
@@ -168,6 +216,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
       deceasedInfoStatus: InfoStatus.initial,
       deceasedInfoMessage: '',
       deceasedUrna: '',
+      deceasedKept: false,
     });
     this._emitState(cleared.withCardIds({ deceasedId: undefined }));
   }
@@ -222,6 +271,7 @@ export class CheckInCubit extends Cubit<CheckInState> {
       status: this._statusUnlessPending(CheckInStatus.initial),
       placeInfoStatus: InfoStatus.initial,
       placeInfoMessage: '',
+      placeKept: false,
     });
     this._emitState(cleared.withCardIds({ placeId: undefined }));
   }
@@ -243,6 +293,11 @@ export class CheckInCubit extends Cubit<CheckInState> {
 function lookupMessageOf(failure: NetworkException): string {
   const message = failure.message ?? '';
   return message === '' ? lookupFailedMessage : message;
+}
+
+/** A request that got no answer is not known to be refused: the server may have recorded it. */
+function shiftOutcomeOf(failure: NetworkException): ShiftOutcome {
+  return failure.type === NetworkExceptionType.noInternet ? ShiftOutcome.noConnection : ShiftOutcome.refused;
 }
 
 function checkInStatusOf(failure: NetworkException): CheckInStatus {

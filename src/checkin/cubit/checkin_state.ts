@@ -17,16 +17,23 @@ export const InfoStatus = defineEnum('InfoStatus', ['initial', 'loading', 'succe
 export type InfoStatus = (typeof InfoStatus.values)[number];
 
 /**
- * The identifiers one check-in sent. Compared by identity: each `makeCheckin` that sends makes its
- * own, so an answer, its sheet and a "Cancella" can be told apart from those of another check-in.
+ * The identifiers one check-in sent, with what the two cards showed when it was sent. Compared by
+ * identity: each `makeCheckin` that sends makes its own, so an answer, its sheet and a "Cancella" can
+ * be told apart from those of another check-in.
  */
 export class CheckInPair {
   readonly deceasedId: string;
   readonly placeId: string;
+  /** The deceased card's title when the check-in was sent: the name, or the identifier before it. */
+  readonly deceased: string;
+  /** The place card's title when the check-in was sent: the step's description, or its code. */
+  readonly place: string;
 
-  constructor(deceasedId: string, placeId: string) {
+  constructor(deceasedId: string, placeId: string, shown?: { deceased: string; place: string }) {
     this.deceasedId = deceasedId;
     this.placeId = placeId;
+    this.deceased = shown?.deceased ?? deceasedId;
+    this.place = shown?.place ?? placeId;
     Object.freeze(this);
   }
 
@@ -53,6 +60,10 @@ export interface CheckInFields {
   readonly deceasedId: string | undefined;
   /** The step code the place card was scanned with, which a check-in sends; absent while it is empty. */
   readonly placeId: string | undefined;
+  /** The place card stays through "Nuova scansione" and successes; only its reset clears it. */
+  readonly placeKept: boolean;
+  /** The deceased card stays through "Nuova scansione" and successes; only its reset clears it. */
+  readonly deceasedKept: boolean;
 }
 
 /** `null` and `undefined` both mean "keep the current value". */
@@ -66,6 +77,8 @@ export interface CheckInChanges {
   readonly placeInfoStatus?: InfoStatus | null;
   readonly placeInfoMessage?: string | null;
   readonly deceasedInfoMessage?: string | null;
+  readonly placeKept?: boolean | null;
+  readonly deceasedKept?: boolean | null;
 }
 
 /** Everything the check-in screen shows. */
@@ -82,6 +95,8 @@ export class CheckInState implements Equatable, CheckInFields {
   readonly checkInPair: CheckInPair | undefined;
   readonly deceasedId: string | undefined;
   readonly placeId: string | undefined;
+  readonly placeKept: boolean;
+  readonly deceasedKept: boolean;
 
   constructor(fields: Partial<CheckInFields> = {}) {
     this.place = fields.place ?? '';
@@ -96,6 +111,8 @@ export class CheckInState implements Equatable, CheckInFields {
     this.checkInPair = fields.checkInPair;
     this.deceasedId = fields.deceasedId;
     this.placeId = fields.placeId;
+    this.placeKept = fields.placeKept ?? false;
+    this.deceasedKept = fields.deceasedKept ?? false;
   }
 
   get props(): readonly unknown[] {
@@ -112,6 +129,8 @@ export class CheckInState implements Equatable, CheckInFields {
       this.checkInPair,
       this.deceasedId,
       this.placeId,
+      this.placeKept,
+      this.deceasedKept,
     ];
   }
 
@@ -140,6 +159,8 @@ export class CheckInState implements Equatable, CheckInFields {
       checkInPair: this.checkInPair,
       deceasedId: this.deceasedId,
       placeId: this.placeId,
+      placeKept: changes.placeKept ?? this.placeKept,
+      deceasedKept: changes.deceasedKept ?? this.deceasedKept,
     });
   }
 
@@ -193,6 +214,8 @@ export class CheckInState implements Equatable, CheckInFields {
       checkInPair: this.checkInPair,
       deceasedId: this.deceasedId,
       placeId: this.placeId,
+      placeKept: this.placeKept,
+      deceasedKept: this.deceasedKept,
     };
   }
 

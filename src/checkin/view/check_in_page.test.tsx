@@ -207,6 +207,54 @@ describe('CheckInPage', () => {
     expect(page.cubit()?.state.errorMessage).toBe('');
   });
 
+  it.each([
+    {
+      kept: 'Luogo',
+      toggle: 'Mantieni luogo',
+      line: 'Luogo mantenuto: Forno crematorio 1',
+      scanned: CheckingCardType.deceased,
+      cleared: 'Defunto',
+      stays: ['Luogo', 'Forno crematorio 1'],
+    },
+    {
+      kept: 'Defunto',
+      toggle: 'Mantieni defunto',
+      line: 'Defunto mantenuto: Mario Rossi',
+      scanned: CheckingCardType.place,
+      cleared: 'Luogo',
+      stays: ['Defunto', 'Mario Rossi'],
+    },
+  ] as const)(
+    'with the $kept card kept, the sheet says so and "Nuova scansione" opens the other card’s scanner at once',
+    async ({ kept, toggle, line, scanned, cleared, stays }) => {
+      const page = await openPage();
+      await fillBoth(page);
+      await click(page, page.card(kept).getByRole('button', { name: toggle }));
+      expect(page.card(kept).getByRole('button', { name: toggle }).getAttribute('aria-pressed')).toBe('true');
+      page.facility.checkIns.push(right('Check-in registrato'));
+      await click(page, page.checkInButton());
+      expect(page.sheet().getByText(line)).toBeTruthy();
+
+      page.openScanner.mockClear();
+      await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+      expect(page.openScanner.mock.calls).toEqual([[scanned]]);
+      expect(page.card(cleared).getByRole('heading').textContent).toBe(cleared);
+      expect(page.card(stays[0]).getByRole('heading').textContent).toBe(stays[1]);
+      expect(page.card(kept).getByRole('button', { name: toggle }).getAttribute('aria-pressed')).toBe('true');
+    },
+  );
+
+  it('without a kept card, "Nuova scansione" opens no scanner, and the sheet names no kept card', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(page.sheet().queryByText(/mantenuto/)).toBeNull();
+    page.openScanner.mockClear();
+    await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+    expect(page.openScanner).not.toHaveBeenCalled();
+  });
+
   it('offers "Cancella" for a 405; it resends with deleteAction, and "Check-in" stays off until that answer', async () => {
     const page = await openPage();
     await fillBoth(page);
@@ -305,20 +353,16 @@ describe('CheckInPage', () => {
     expect(facility.requests).toEqual([]);
   });
 
-  it('locks both cards while a check-in is out, and unlocks them with its answer', async () => {
+  it('locks both cards (scan, reset and keep) while a check-in is out, and unlocks them with its answer', async () => {
     const page = await openPage();
     await fillBoth(page);
     const answer = page.facility.holdCheckIn();
     await click(page, page.checkInButton());
     const buttons = (['Luogo', 'Defunto'] as const).flatMap((name) => page.card(name).getAllByRole('button'));
-    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
+    expect(buttons).toHaveLength(6);
+    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual(Array(6).fill(true));
     await answer(right('Registrato'));
-    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual(Array(6).fill(false));
   });
 
   it('shows one sheet for a 405 that a lookup completes under, and none of it is left after "Cancella"', async () => {

@@ -68,11 +68,24 @@ interface SheetSlots {
   latest: ResultSheet | undefined;
 }
 
+/** What the sheet says "Nuova scansione" keeps, in the words of the cards. */
+export function keptTextOf(state: CheckInState): string | undefined {
+  if (state.placeKept) return `Luogo mantenuto: ${state.place}`;
+  if (state.deceasedKept) return `Defunto mantenuto: ${state.deceased}`;
+  return undefined;
+}
+
+interface SheetActions {
+  onLogin: () => void;
+  /** Opens the scanner for a card, as the card's own "Scansiona" does. */
+  onScan: (cardType: CheckingCardType) => void;
+}
+
 function openResultSheet(
   cubit: CheckInCubit,
   state: CheckInState,
   slots: SheetSlots,
-  onLogin: () => void,
+  { onLogin, onScan }: SheetActions,
 ): void {
   const outcome = outcomeOf(state);
   if (outcome === undefined) return;
@@ -87,6 +100,7 @@ function openResultSheet(
       <ResultWidget
         resultType={resultTypeOf(status)}
         resultMessage={outcome.message}
+        keptText={status === CheckInStatus.unauthorized ? undefined : keptTextOf(state)}
         onRetry={() => close()}
         onLogin={() => {
           if (!current()) return;
@@ -96,8 +110,9 @@ function openResultSheet(
         onNewScan={() => {
           if (!current()) return;
           close();
-          cubit.updatePlace('');
-          void cubit.updateDeceased('');
+          // With a card kept, the other one is what changes next: its scanner opens at once.
+          const next = cubit.newScan();
+          if (next !== undefined) onScan(next);
         }}
         onDelete={
           status === CheckInStatus.deleteAction
@@ -145,6 +160,16 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
     signedIn.current?.();
   }, []);
 
+  const scan = async (cardType: CheckingCardType): Promise<void> => {
+    // The cards are locked while a check-in is out: what was sent stays what is shown.
+    if (cubit.state.isCheckInPending) return;
+    const code = await openScanner(cardType);
+    debugLog(resultLine(code));
+    if (code === undefined || !mounted.current) return;
+    if (cardType === CheckingCardType.place) cubit.updatePlace(code);
+    else void cubit.updateDeceased(code);
+  };
+
   useHolderListener(cubit, (next) => {
     // Only the check-in's own answer moves a status from `loading` to an outcome.
     const answered = lastStatus.current === CheckInStatus.loading && isOutcome(next.status);
@@ -156,19 +181,11 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
       slots.shown = undefined;
     }
     if (answered) vibrateFor(next.status);
-    if (step === 'open' || step === 'replace') openResultSheet(cubit, next, slots, onLogin);
+    if (step === 'open' || step === 'replace') {
+      openResultSheet(cubit, next, slots, { onLogin, onScan: (cardType) => void scan(cardType) });
+    }
     if (!isOutcome(next.status)) debugLog(defaultLine);
   });
-
-  const scan = async (cardType: CheckingCardType): Promise<void> => {
-    // The cards are locked while a check-in is out: what was sent stays what is shown.
-    if (cubit.state.isCheckInPending) return;
-    const code = await openScanner(cardType);
-    debugLog(resultLine(code));
-    if (code === undefined || !mounted.current) return;
-    if (cardType === CheckingCardType.place) cubit.updatePlace(code);
-    else void cubit.updateDeceased(code);
-  };
 
   const loading = state.isCheckInPending;
   const { palette } = VantorTheme.standard;
@@ -186,8 +203,10 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
             infoStatus={state.placeInfoStatus}
             infoMessage={state.placeInfoMessage}
             locked={loading}
+            kept={state.placeKept}
             onScan={() => void scan(CheckingCardType.place)}
             onReset={() => cubit.updatePlace('')}
+            onKeepToggled={() => cubit.keepCard(CheckingCardType.place, !cubit.state.placeKept)}
           />
           <CheckinCardWidget
             cardType={CheckingCardType.deceased}
@@ -196,8 +215,10 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
             infoStatus={state.deceasedInfoStatus}
             infoMessage={state.deceasedInfoMessage}
             locked={loading}
+            kept={state.deceasedKept}
             onScan={() => void scan(CheckingCardType.deceased)}
             onReset={() => void cubit.updateDeceased('')}
+            onKeepToggled={() => cubit.keepCard(CheckingCardType.deceased, !cubit.state.deceasedKept)}
           />
         </div>
       </main>

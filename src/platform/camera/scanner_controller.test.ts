@@ -554,6 +554,34 @@ describe('MobileScannerController on a phone with several cameras', () => {
     await controller.dispose();
   });
 
+  it('reads no frame of a camera being switched, which the browser would refuse, and goes on reading', async () => {
+    const tracks = installPhone([mainCamera, ultraWide]);
+    const open = getUserMedia.getMockImplementation();
+    // The next camera takes a moment to open, as a real one does: frames keep coming meanwhile.
+    getUserMedia.mockImplementation(async (constraints) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return open === undefined ? Promise.reject(new Error('no phone')) : open(constraints);
+    });
+    const reads: string[][] = [];
+    decoder.readFrame = () => {
+      const live = liveCameras(tracks);
+      reads.push(live);
+      // What the browser does with the picture of an ended track.
+      if (live.length === 0) return Promise.reject(domError('InvalidStateError', 'Invalid source state'));
+      return Promise.resolve([]);
+    };
+    const controller = phoneController();
+    controller.updateScanWindow({ left: 0, top: 0, width: 100, height: 100 });
+    await controller.start();
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThan(0));
+    await controller.switchCamera();
+    const before = reads.length;
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThan(before));
+    expect(controller.value).toMatchObject({ isRunning: true, error: null, camera: { deviceId: 'uw' } });
+    expect(reads.every((live) => live.length === 1)).toBe(true);
+    await controller.dispose();
+  });
+
   it('keeps scanning with the camera it had where the next one will not open', async () => {
     const tracks = installPhone([mainCamera, ultraWide], { unopenable: ['uw'] });
     const log = captureDebugLog();

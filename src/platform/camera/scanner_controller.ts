@@ -688,6 +688,9 @@ export class MobileScannerController {
   async #detectOnce(video: HTMLVideoElement, decoder: BarcodeDecoder, signal: AbortSignal): Promise<boolean> {
     const window = this.#scanWindow;
     if (window === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
+    // While the camera is being switched the picture is the last frame of a track that has ended:
+    // the browser refuses to read it (an InvalidStateError), and that is no broken decoder.
+    if (this.#switching || this.#stream?.getVideoTracks()[0]?.readyState !== 'live') return false;
     if (video.videoWidth === 0 || video.videoHeight === 0) return false;
     const found = await decoder.readFrame(video, window);
     // Stopped while decoding: from a stop on, no capture is delivered.

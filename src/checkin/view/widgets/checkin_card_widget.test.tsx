@@ -71,4 +71,39 @@ describe('CheckinCardWidget', () => {
     await user.click(card.getByRole('button', { name: 'Azzera luogo' }));
     expect([onScan.mock.calls.length, onReset.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it.each([
+    { cardType: CheckingCardType.place, name: 'Mantieni luogo' },
+    { cardType: CheckingCardType.deceased, name: 'Mantieni defunto' },
+  ])('offers the pin "$name" as a toggle that says whether it is pressed', async ({ cardType, name }) => {
+    const user = userEvent.setup();
+    const onKeepToggled = vi.fn();
+    const { card } = renderCard({ cardType, value: 'Forno 1', onKeepToggled });
+    const toggle = card.getByRole('button', { name });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(toggle.textContent).toBe('Mantieni');
+    await user.click(toggle);
+    expect(onKeepToggled).toHaveBeenCalledOnce();
+    cleanup();
+    const kept = renderCard({ cardType, value: 'Forno 1', kept: true, onKeepToggled });
+    expect(kept.card.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('true');
+    expect(kept.card.getByRole('button', { name }).textContent).toBe('Mantenuto');
+  });
+
+  it.each([
+    { why: 'an empty card', props: { value: '' } },
+    { why: 'a card locked by a pending check-in', props: { value: 'Forno 1', locked: true } },
+  ])('cannot be kept as $why', async ({ props }) => {
+    const onKeepToggled = vi.fn();
+    const { card } = renderCard({ cardType: CheckingCardType.place, onKeepToggled, ...props });
+    const toggle = card.getByRole<HTMLButtonElement>('button', { name: 'Mantieni luogo' });
+    expect(toggle.disabled).toBe(true);
+    await userEvent.setup().click(toggle);
+    expect(onKeepToggled).not.toHaveBeenCalled();
+  });
+
+  it('has no pin when nobody handles it', () => {
+    const { card } = renderCard({ value: 'Forno 1' });
+    expect(card.queryByRole('button', { name: /^Mantieni/ })).toBeNull();
+  });
 });

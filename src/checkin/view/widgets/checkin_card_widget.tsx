@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import errorSvg from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
+import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
+import keptSvg from '@material-symbols/svg-400/outlined/keep-fill.svg?raw';
 import locationSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
@@ -11,6 +13,8 @@ import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Card } from '../../../platform/ui/card.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
 import { Spinner } from '../../../platform/ui/spinner.tsx';
+import { classNames } from '../../../platform/ui/class_names.ts';
+import { guardCallback } from '../../../platform/toolkit_errors.ts';
 import { displayText } from '../../../platform/ui/display_text.ts';
 import { InfoStatus } from '../../cubit/checkin_state.ts';
 import styles from './checkin_card_widget.module.css';
@@ -30,16 +34,58 @@ export interface CheckinCardWidgetProps {
   infoStatus: InfoStatus;
   /** Why the lookup failed; shown, and announced, while `infoStatus` is `error`. */
   infoMessage?: string;
-  /** While a check-in is out the card cannot be scanned or reset. */
+  /** While a check-in is out the card cannot be scanned, reset or kept. */
   locked?: boolean;
+  /** The card stays through "Nuova scansione" and successes. */
+  kept?: boolean;
   onScan: () => void;
   onReset: () => void;
+  /** Keeps the card, or lets it go; without it the card has no keep toggle. */
+  onKeepToggled?: () => void;
 }
 
 const kinds = {
-  [CheckingCardType.place]: { title: 'Luogo', badge: locationSvg, reset: 'Azzera luogo' },
-  [CheckingCardType.deceased]: { title: 'Defunto', badge: personSvg, reset: 'Azzera defunto' },
+  [CheckingCardType.place]: {
+    title: 'Luogo',
+    badge: locationSvg,
+    reset: 'Azzera luogo',
+    keep: 'Mantieni luogo',
+  },
+  [CheckingCardType.deceased]: {
+    title: 'Defunto',
+    badge: personSvg,
+    reset: 'Azzera defunto',
+    keep: 'Mantieni defunto',
+  },
 };
+
+interface KeepToggleProps {
+  label: string;
+  kept: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}
+
+/**
+ * The pin: a toggle in the card's top corner, beside the badge and above the title, with the whole
+ * text block between it and the scan and reset buttons, so that a gloved thumb reaching for those
+ * does not land on it. Pressed it is filled and says so in words.
+ */
+function KeepToggle({ label, kept, disabled, onToggle }: KeepToggleProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.keep}
+      aria-label={label}
+      aria-pressed={kept}
+      disabled={disabled}
+      onClick={guardCallback(onToggle)}
+    >
+      <Icon svg={kept ? keptSvg : keepSvg} size={28} color={kept ? '#fff' : navy} />
+      <span className={styles.keepText}>{kept ? 'Mantenuto' : 'Mantieni'}</span>
+    </button>
+  );
+}
 
 function StatusIcon({ status }: { status: InfoStatus }): ReactNode {
   switch (status) {
@@ -56,14 +102,23 @@ function StatusIcon({ status }: { status: InfoStatus }): ReactNode {
 
 /** One of the two cards: its badge, the lookup's status, the value and the scan and reset buttons. */
 export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
-  const { cardType, value, urnaText, infoStatus, infoMessage = '', locked = false, onScan, onReset } = props;
+  const { cardType, value, urnaText, infoStatus, infoMessage = '', locked = false, kept = false } = props;
+  const { onScan, onReset, onKeepToggled } = props;
   const kind = kinds[cardType];
   return (
     <section className={styles.widget} aria-label={kind.title}>
       <div className={styles.badge}>
         <Icon svg={kind.badge} size={50} color="#fff" />
       </div>
-      <Card elevation={16} className={styles.card}>
+      <Card elevation={16} className={classNames(styles.card, kept ? styles.kept : undefined)}>
+        {onKeepToggled !== undefined && (
+          <KeepToggle
+            label={kind.keep}
+            kept={kept}
+            disabled={locked || value === ''}
+            onToggle={onKeepToggled}
+          />
+        )}
         <div className={styles.infoRow}>
           <span className={styles.status}>
             <StatusIcon status={infoStatus} />

@@ -73,4 +73,12 @@ describe('ResultWidget', () => {
       'ResultWidgetType.deleteAction',
     ]);
   });
+
+  it('says which card "Nuova scansione" keeps, as a text and without bidirectional controls', () => {
+    renderResult({ resultType: ResultWidgetType.ok, keptText: 'Luogo mantenuto: \u202EForno 1' });
+    expect(screen.getByText('Luogo mantenuto: Forno 1')).toBeTruthy();
+    cleanup();
+    renderResult({ resultType: ResultWidgetType.ok });
+    expect(screen.queryByText(/mantenuto/)).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import keptSvg from '@material-symbols/svg-400/outlined/keep-fill.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
@@ -33,6 +34,8 @@ export interface ResultWidgetProps {
   onRetry: () => void;
   /** "Login": closes the sheet, then goes to the login screen. */
   onLogin: () => void;
+  /** The card that "Nuova scansione" keeps, as a line such as "Luogo mantenuto: Forno 1". */
+  keptText?: string;
 }
 
 interface SheetButtonProps {
@@ -63,7 +66,7 @@ function SheetButton({ text, svg, background, foreground, onPress }: SheetButton
 
 /** The result sheet's content: what happened, and what the operator can do next. */
 export function ResultWidget(props: ResultWidgetProps): ReactNode {
-  const { resultType, resultMessage, onNewScan, onDelete, onRetry, onLogin } = props;
+  const { resultType, resultMessage, onNewScan, onDelete, onRetry, onLogin, keptText } = props;
   const { navy, skyBlue: blue, yellow } = VantorTheme.standard.palette;
   const ok = resultType === ResultWidgetType.ok;
   const defaultMessage = ok ? 'Azione registrata con successo' : 'L\u2019azione non è andata a buon fine';
@@ -76,6 +79,12 @@ export function ResultWidget(props: ResultWidgetProps): ReactNode {
         </div>
         <h2 className={styles.title}>{ok ? 'Successo!' : 'Errore!'}</h2>
         <p className={styles.message}>{displayText(resultMessage ?? defaultMessage)}</p>
+        {keptText !== undefined && (
+          <p className={styles.kept}>
+            <Icon svg={keptSvg} size={22} color={navy} />
+            <span className={styles.keptText}>{displayText(keptText)}</span>
+          </p>
+        )}
       </div>
       <div className={styles.lower}>
         {retryRow && (
