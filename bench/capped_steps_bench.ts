@@ -1,9 +1,10 @@
 // A place scanned on a cheap phone: the whole browser under a real CPU cap (bench/cpu_cap.ts), from
 // the moment the place label is in front of the running camera to the first frame that shows the
-// step's description on the card, for a short step list and a long one, with the longest main-thread
-// task in between. Everything the operator waits for is inside: the decode, the scanner's closing,
-// the step list's request, its decoding and the card. The server is on loopback: the figure is the
-// phone's CPU, not the network.
+// step's description on the card, for a short step list and a long one. Everything the operator
+// waits for is inside: the decode, the scanner's closing, the step list's request, its decoding and
+// the card. The server is on loopback: the figure is the phone's CPU, not the network. Beside it, the
+// longest main-thread task of the long list's own work: its answer held back until the scanner has
+// closed (whose own frames are not the list's), from the answer's first byte to the filled card.
 import type { Page } from 'playwright-core';
 import { installFakeCamera } from '../tests/e2e/fixtures/fake_camera.ts';
 import { demoLabels, scannerPage, setFaults } from '../tests/e2e/fixtures/checkin.ts';
@@ -44,16 +45,20 @@ interface Run {
   longestTask: number;
 }
 
+/** Longer than the scanner's closing at a quarter of a core. */
+const heldBackMs = 4000;
+
 async function scanOnce(
   browser: Awaited<ReturnType<typeof launchCapped>>,
   origin: string,
   count: number,
   placeLabel: string,
+  delayMs = 0,
 ): Promise<Run> {
   await withServerControls(origin, async (controls) => {
     await resetServer(controls);
     await setFaults(controls, [
-      { method: 'GET', path: '/steps', action: 'status', status: 200, body: stepList(count) },
+      { method: 'GET', path: '/steps', action: 'status', status: 200, delayMs, body: stepList(count) },
     ]);
   });
   const context = await phoneContext(browser.browser, origin);
@@ -79,7 +84,15 @@ async function scanOnce(
     );
     const filledAt = (await handle.jsonValue()) as number;
     const tasks = await page.evaluate(() => (window as unknown as { __fill: Marks }).__fill.tasks);
-    const during = tasks.filter((task) => task.start + task.duration >= shownAt && task.start <= filledAt);
+    const firstByte = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname.endsWith('/steps')) as PerformanceResourceTiming | undefined;
+      return entry?.responseStart;
+    });
+    if (firstByte === undefined) throw new Error('the page fetched no step list');
+    const from = delayMs > 0 ? firstByte : shownAt;
+    const during = tasks.filter((task) => task.start + task.duration >= from && task.start <= filledAt);
     return { time: filledAt - shownAt, longestTask: Math.max(0, ...during.map((task) => task.duration)) };
   } finally {
     await context.close();
@@ -92,11 +105,13 @@ export async function measureCappedSteps(origin: string): Promise<BenchFigure[]>
   if (placeLabel === undefined) throw new Error('the demo labels have changed');
   const capped = await launchCapped(cores);
   const results = new Map<number, Run[]>(counts.map((count) => [count, []]));
+  const heldBack: Run[] = [];
   let held: string;
   try {
     // Turn about, so that a slow spell of a shared machine weighs on both lists alike.
     for (let run = 0; run < runs; run += 1) {
       for (const count of counts) results.get(count)?.push(await scanOnce(capped, origin, count, placeLabel));
+      heldBack.push(await scanOnce(capped, origin, counts[1], placeLabel, heldBackMs));
     }
   } finally {
     held = await capped.close();
@@ -105,7 +120,7 @@ export async function measureCappedSteps(origin: string): Promise<BenchFigure[]>
   const short = median(timeOf(counts[0]));
   const long = median(timeOf(counts[1]));
   const ratio = long / short;
-  const longest = Math.max(...(results.get(counts[1]) ?? []).map((r) => r.longestTask));
+  const longest = Math.max(...heldBack.map((r) => r.longestTask));
   const method = `${capped.method}${held === '' ? '' : `; ${held}`}`;
   return [
     {
@@ -123,7 +138,7 @@ export async function measureCappedSteps(origin: string): Promise<BenchFigure[]>
       unit: 'ms',
       target: '< 100 ms',
       ok: longest < 100,
-      note: `the longest of ${String(runs)} scans, from the label shown to the filled card (tasks of 50 ms and more; 0 for none); ${method}`,
+      note: `the longest of ${String(runs)} scans, the answer held back until the scanner had closed, from its first byte to the filled card (tasks of 50 ms and more; 0 for none); ${method}`,
     },
   ];
 }

@@ -174,18 +174,28 @@ function memberText(member: unknown): string {
 }
 
 /**
- * Steps decoded in one go at most; a longer list gives the main thread back between slices, so that a
- * server with ten thousand steps does not hold the screen still on a slow phone. A facility's list
- * of tens of steps decodes at once, as before.
+ * How long the step list is decoded at a time before the main thread is given back: a server with
+ * ten thousand steps must not hold the screen still on a slow phone. Measured on the clock, not in
+ * steps, since the same slice takes many times as long on a cheap phone as here; and not much
+ * shorter, since on a phone whose CPU is busy every yield waits its turn. A facility's list of tens
+ * of steps decodes at once.
  */
-const stepSlice = 1000;
+const stepSliceMs = 40;
+/** How many steps are decoded between looks at the clock. */
+const stepsBetweenLooks = 64;
 
 async function decodeSteps(list: readonly unknown[]): Promise<Activity[]> {
   const steps: Activity[] = [];
-  for (let start = 0; start < list.length; start += stepSlice) {
-    if (start > 0) await yieldToMainThread();
-    const end = Math.min(list.length, start + stepSlice);
-    for (let index = start; index < end; index++) steps.push(decodeStep(list[index], index));
+  // A long list has just been read and parsed in the task that brought it: its decoding starts in
+  // a task of its own.
+  if (list.length > stepsBetweenLooks) await yieldToMainThread();
+  let sliceStart = performance.now();
+  for (let index = 0; index < list.length; index++) {
+    if (index % stepsBetweenLooks === 0 && index > 0 && performance.now() - sliceStart >= stepSliceMs) {
+      await yieldToMainThread();
+      sliceStart = performance.now();
+    }
+    steps.push(decodeStep(list[index], index));
   }
   return steps;
 }
