@@ -158,7 +158,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
   const fullMedian = median(full);
   return [
     {
-      name: 'start-up to full home (LCP), cold',
+      name: 'start-up to full home (LCP), cold, 4x emulation',
       value: fullMedian,
       unit: 'ms',
       target: '< 1200 ms',
@@ -166,7 +166,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       note: `median of ${runs}; ${profile}; range ${Math.min(...full).toFixed(0)}-${Math.max(...full).toFixed(0)}; the later of the largest paint and "Accedi"`,
     },
     {
-      name: 'start-up to home, cold',
+      name: 'start-up to home, cold, 4x emulation',
       value: coldMedian,
       unit: 'ms',
       target: '< 1500 ms',
@@ -174,7 +174,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       note: `median of ${runs}; ${profile}; range ${Math.min(...cold).toFixed(0)}-${Math.max(...cold).toFixed(0)}; ${transfer}`,
     },
     {
-      name: 'start-up to home, warm (SW)',
+      name: 'start-up to home, warm (SW), 4x emulation',
       value: warmMedian,
       unit: 'ms',
       target: '< 400 ms',

@@ -99,7 +99,9 @@ describe('the plain checks beside zod', () => {
           return;
         }
         expect(Every.fromJson(input).toJson()).toStrictEqual(
-          Object.fromEntries(Object.entries(parsed.data).map(([k, v]) => [k, Array.isArray(v) ? [...v] : v])),
+          Object.fromEntries(
+            Object.entries(parsed.data).map(([k, v]) => [k, Array.isArray(v) ? [...(v as unknown[])] : v]),
+          ),
         );
       }),
       { numRuns: 2000 },

@@ -119,7 +119,7 @@ export function jsonRecord<S extends RecordShape>(
       if (data === undefined) {
         const result = schema.safeParse(json);
         if (!result.success) throw new Error(decodingErrorText(name, result.error.issues));
-        data = result.data as Record<string, unknown>;
+        data = result.data;
       }
       const self = this as unknown as Record<string, unknown>;
       for (const [key, field] of fields) self[field] = data[key];
