@@ -45,7 +45,8 @@ export default defineConfig({
     // The same Node as this run: a bare `node` may be the machine's own, too old for the project.
     command: `"${process.execPath}" scripts/e2e_server.ts`,
     url: `${e2eOrigin}/labels.json`,
-    reuseExistingServer: process.env.CI === undefined,
+    // Only when asked for: whatever else answers on the port would otherwise be tested in its place.
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 180_000,
     stdout: 'pipe',
     env: { E2E_PORT: String(e2ePort) },

@@ -11,7 +11,7 @@ import { measureBundle } from './bundle_size.ts';
 import { measureCheckIn } from './checkin_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
-import { measureHostile } from './hostile_bench.ts';
+import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
 import { measureStartup } from './startup_bench.ts';
 import { measureSteps } from './steps_bench.ts';
@@ -126,14 +126,7 @@ try {
   await measure('check-in', [{ name: 'check-in overhead beyond the request', target: '< 50 ms' }], () =>
     measureCheckIn(browser, origin),
   );
-  await measure(
-    'hostile client',
-    [
-      { name: 'worst /steps stall while a 50 MB body is sent', target: '< 50 ms' },
-      { name: 'wrong PINs judged per minute, one client, throttle engaged', target: '<= 6 /min' },
-    ],
-    measureHostile,
-  );
+  await measure('hostile client', hostileRows, measureHostile);
 } finally {
   await browser.close();
   await server.close();

@@ -1,14 +1,15 @@
 // Builds the app for the end-to-end port and serves it with the stand-in server, test controls on
 // and an in-memory store, for Playwright's webServer.
 import { spawn } from 'node:child_process';
+import { sameOrigin } from '../src/app/data/server_origin.ts';
 import { buildApp } from './build_app.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
-const origin = `http://127.0.0.1:${port}`;
-// One folder per port: the build has the port baked in, and two servers must not share one.
+// One folder per port: two servers must not share one, nor rewrite each other's files mid-run.
 const outDir = `dist-e2e-${port}`;
 
-const status = buildApp(origin, outDir);
+// Built as npm start builds it: the app calls the origin it was loaded from.
+const status = buildApp(sameOrigin, outDir);
 if (status !== 0) process.exit(status);
 
 const server = spawn(

@@ -3,9 +3,11 @@
 // over HTTPS, so that a phone may open the camera (browsers allow it only on HTTPS or localhost).
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
-import { seedOperators } from '../server/seed.ts';
-import { lanIpv4Addresses, startServer, type RunningServer } from '../server/serve.ts';
+import { certificateSubjects, keptCertificate, lanIpv4Addresses } from '../server/certificate.ts';
+import { startServer, type RunningServer } from '../server/serve.ts';
+import { sameOrigin } from '../src/app/data/server_origin.ts';
 import { buildApp } from './build_app.ts';
+import { startBanner } from './start_banner.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -49,32 +51,32 @@ await new Promise<void>((resolve) => {
   probe.listen(port, host, () => probe.close(() => resolve()));
 });
 
-console.log(`Building the app for ${origin} ...`);
-const buildStatus = buildApp(origin, 'dist');
+// The app calls the origin it is loaded from, so that this machine's own names (localhost,
+// 127.0.0.1) sign in as well as the LAN address, each with no cross-origin request to allow.
+console.log('Building the app ...');
+const buildStatus = buildApp(sameOrigin, 'dist');
 if (buildStatus !== 0) fail(`The app's build failed (exit code ${String(buildStatus)}).`);
+
+// Kept in data/ beside the database: a phone that accepted it once keeps accepting it.
+const certificate = https ? await keptCertificate('data', certificateSubjects(host)) : undefined;
 
 let server: RunningServer;
 try {
-  server = await startServer({ port, host, db: 'data/vantor.db', staticDir: 'dist', https });
+  server = await startServer({
+    port,
+    host,
+    db: 'data/vantor.db',
+    staticDir: 'dist',
+    https,
+    certificate,
+    phoneAddress: https ? `${origin}/` : undefined,
+  });
 } catch (error) {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') portInUse();
   throw error;
 }
 
-const pins = seedOperators.map((o) => `  ${o.pin}  ${o.firstname} ${o.lastname}`).join('\n');
-console.log(`Vantor server listening on ${origin}
-
-Vantor check-in: ${origin}/
-Labels to scan:  ${origin}/labels
-Demo PINs:
-${pins}
-Data: data/vantor.db (delete it to start again from the demo data). Stop with Ctrl+C.`);
-if (https) {
-  console.log(`
-The certificate is self-signed and made at each start. On the phone (same network), open
-${origin}/ and accept the browser's certificate warning once; then allow the camera.
-The app cannot be installed nor work offline while the browser distrusts the certificate.`);
-}
+console.log(await startBanner({ origin, port, certificate }));
 
 let stopping = false;
 function stop(): void {

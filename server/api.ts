@@ -137,17 +137,24 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
     const throttle = state.loginThrottle;
     const address = clientAddress(c);
     // A throttled client's PIN is not judged at all: neither its answer nor its timing says anything.
-    const waitMs = throttle.waitMs(address, state.now());
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
+    const admission = throttle.begin(address, state.now());
+    if (!admission.admitted) {
+      const seconds = Math.ceil(admission.waitMs / 1000);
       return c.json({ error: throttledMessage(seconds) }, 429, { 'Retry-After': String(seconds) });
     }
-    const operatorId = await operatorWithPin(pin.value, store.enabledOperatorPins());
+    const { attempt } = admission;
+    let operatorId: number | undefined;
+    try {
+      operatorId = await operatorWithPin(pin.value, store.enabledOperatorPins());
+    } catch (error) {
+      attempt.abandon(state.now());
+      throw error;
+    }
     if (operatorId === undefined) {
-      throttle.wrongPin(address, state.now());
+      attempt.wrongPin(state.now());
       return refuse(c, 'PIN non valido');
     }
-    throttle.rightPin(address);
+    attempt.rightPin(state.now());
     const now = state.now();
     const token = store.createSession(operatorId, deviceName.value, now, state.sessionTtlMs);
     return c.json({

@@ -38,6 +38,13 @@ export const bodyTooLargeMessage = 'Richiesta troppo grande: il corpo può avere
 export const notJsonMessage = 'Tipo di contenuto non supportato: il corpo deve essere application/json';
 
 /**
+ * The test routes are bounded too, higher: a fault rule carries a whole answer, and the benchmarks
+ * plant a list of ten thousand steps (about 2.5 MB).
+ */
+export const maxTestBodyBytes = 4 * 1024 * 1024;
+export const testBodyTooLargeMessage = 'Richiesta troppo grande: il corpo può avere al massimo 4 MB';
+
+/**
  * The POSTs whose body must say it is JSON. A page of another origin may send text/plain, form or
  * multipart bodies without asking first; "application/json" needs a preflight, which gets no grant.
  */
@@ -51,6 +58,8 @@ export interface AppOptions {
   staticDir?: string | undefined;
   /** Served over HTTPS: answers then tell the browser to keep to HTTPS. */
   https?: boolean | undefined;
+  /** The app's address for a phone, shown on the labels page. */
+  phoneAddress?: string | undefined;
   /** Present only on a server started for tests. */
   control?: TestControl | undefined;
 }
@@ -83,13 +92,10 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
   const noStore = { 'Cache-Control': 'no-store' };
   // Refused by Content-Length before anything is read; without it (or chunked), cut off while
   // streaming as soon as the bytes pass the limit.
-  app.use(
-    `${apiBase}/*`,
-    bodyLimit({
-      maxSize: maxBodyBytes,
-      onError: (c) => c.json({ error: bodyTooLargeMessage }, 413, noStore),
-    }),
-  );
+  const limitBody = (maxSize: number, error: string) =>
+    bodyLimit({ maxSize, onError: (c) => c.json({ error }, 413, noStore) });
+  app.use(`${apiBase}/*`, limitBody(maxBodyBytes, bodyTooLargeMessage));
+  if (control !== undefined) app.use('/__test/*', limitBody(maxTestBodyBytes, testBodyTooLargeMessage));
 
   app.use(`${apiBase}/*`, async (c, next) => {
     const route = c.req.path.slice(apiBase.length);
@@ -124,7 +130,7 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
   app.all('/api/*', apiNotFound);
 
   app.get('/labels', async (c) => {
-    const page = await labelPage(labelSheet(state.store));
+    const page = await labelPage(labelSheet(state.store), options.phoneAddress);
     return c.html(page, 200, {
       'Content-Security-Policy': labelsContentSecurityPolicy,
       'Cache-Control': 'no-cache',

@@ -346,7 +346,7 @@ describe('PIN guessing', () => {
     expect((await loginFrom(guesser, '000005')).status).toBe(400);
   });
 
-  it('holds back every address once the accounts together have had too many wrong PINs', async () => {
+  it('holds back every address with a wrong PIN on record once the accounts together have had too many', async () => {
     const perAddress = addressPolicy.free - 1;
     const addresses = Math.ceil(accountsPolicy.free / perAddress);
     for (let a = 0; a < addresses; a++) {
@@ -354,10 +354,12 @@ describe('PIN guessing', () => {
         expect((await loginFrom(`127.0.1.${String(a + 1)}`, `00000${String(i)}`)).status).toBe(400);
       }
     }
-    // A client that never sent a PIN, and the right PIN of an operator: both wait.
-    expect((await loginFrom('127.0.2.1', '123456')).status).toBe(429);
-    server.advance(60_000);
+    // An address with a free wrong PIN left, and the right PIN of an operator: it waits.
+    expect((await loginFrom('127.0.1.1', '123456')).status).toBe(429);
+    // A client that never sent a wrong PIN is judged.
     expect((await loginFrom('127.0.2.1', '123456')).status).toBe(200);
+    server.advance(60_000);
+    expect((await loginFrom('127.0.1.1', '123456')).status).toBe(200);
   });
 
   it('is forgotten on a test reset and on a restart', async () => {

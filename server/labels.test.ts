@@ -66,6 +66,26 @@ describe('labels', () => {
     for (const [, svg, caption] of figures) expect(decodeSvg(svg ?? '')).toBe(caption);
   });
 
+  it('shows the app’s address for a phone above the labels, with what to do, when it has one', async () => {
+    const phoneServer = await startTestServer({ phoneAddress: 'https://192.168.1.20:8443/' });
+    try {
+      const page = await (await fetch(`${phoneServer.url}/labels`)).text();
+      const phone = /<section class="phone">([\s\S]*?)<\/section>/.exec(page)?.[1] ?? '';
+      expect(page.indexOf('<section class="phone">')).toBeLessThan(page.indexOf('<h2>Defunti</h2>'));
+      expect(phone).toContain('<h2>Apri l’app sul telefono</h2>');
+      expect(decodeSvg(/<svg[\s\S]*?<\/svg>/.exec(phone)?.[0] ?? '')).toBe('https://192.168.1.20:8443/');
+      expect(phone).toContain('<div class="code">https://192.168.1.20:8443/</div>');
+      expect(phone).toContain(
+        '<p>Inquadra il codice con la fotocamera del telefono, sulla stessa rete di questo computer, e accetta una volta l’avviso sul certificato.</p>',
+      );
+      // Printed, the page holds labels for the app's scanner only.
+      expect(page).toMatch(/@media print \{[^\n]*\.phone \{ display: none; \}/);
+    } finally {
+      await phoneServer.close();
+    }
+    expect(await (await fetch(`${server.url}/labels`)).text()).not.toContain('class="phone"');
+  });
+
   it('is a self-contained page whose policy allows only its own inline style', async () => {
     const response = await fetch(`${server.url}/labels`);
     const page = await response.text();
@@ -76,7 +96,17 @@ describe('labels', () => {
     // The browser applies the style only if its hash is the one the policy names.
     const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
     expect(policy).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
-    expect(page).not.toMatch(/<script|<link|<img|src=|href=/);
+    // Its icon is inside it too: without one the browser would ask for /favicon.ico.
+    const icon = /<link rel="icon" type="image\/png" href="data:image\/png;base64,([A-Za-z0-9+/=]+)">/.exec(
+      page,
+    );
+    expect(
+      Buffer.from(icon?.[1] ?? '', 'base64')
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect(policy).toContain("img-src 'self' data:");
+    expect(page.replace(icon?.[0] ?? '', '')).not.toMatch(/<script|<link|<img|src=|href=/);
     expect(page.replaceAll('http://www.w3.org/2000/svg', '')).not.toMatch(/https?:\/\//);
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { siteCode, trialLabels } from './seed.ts';
 import type { Store } from './store.ts';
@@ -48,7 +49,10 @@ const style = `
   figure svg { width: 180px; height: 180px; display: block; margin: 0 auto; }
   figcaption { font-size: 12px; line-height: 1.4; }
   .code { font-family: ui-monospace, monospace; font-weight: 700; word-break: break-all; }
-  @media print { body { margin: 8mm; } p.hint { display: none; } }
+  .phone .row { display: flex; flex-wrap: wrap; align-items: center; gap: 12px; margin: 0 0 16px; }
+  .phone figure { border-style: solid; }
+  .phone p { max-width: 320px; font-size: 15px; }
+  @media print { body { margin: 8mm; } p.hint, .phone { display: none; } }
 `;
 
 /** The stylesheet's hash, so the page's policy can allow exactly this inline style and nothing else. */
@@ -63,6 +67,10 @@ export const labelsContentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The app's own icon, inside the page: the page loads nothing else, and a browser that finds no icon
+// asks for /favicon.ico, which is nobody's.
+const icon = `data:image/png;base64,${readFileSync(new URL('../public/assets/icons/icon-192.png', import.meta.url)).toString('base64')}`;
+
 async function figure(label: Label): Promise<string> {
   const svg = await QRCode.toString(label.code, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
   return `<figure>${svg}<figcaption><div class="code">${escapeHtml(label.code)}</div><div>${escapeHtml(label.text)}</div></figcaption></figure>`;
@@ -73,8 +81,18 @@ async function section(title: string, labels: readonly Label[]): Promise<string>
   return `<section><h2>${escapeHtml(title)}</h2><div class="grid">${figures.join('')}</div></section>`;
 }
 
-/** A printable page with the QR labels of the demo deceased and places; it loads nothing else. */
-export async function labelPage(sheet: LabelSheet): Promise<string> {
+/** The app's address as a code for the phone's camera, with what to do; left out of a print. */
+async function phoneSection(address: string): Promise<string> {
+  const code = await figure({ code: address, text: '' });
+  return `<section class="phone"><h2>Apri l’app sul telefono</h2><div class="row">${code}<p>Inquadra il codice con la fotocamera del telefono, sulla stessa rete di questo computer, e accetta una volta l’avviso sul certificato.</p></div></section>`;
+}
+
+/**
+ * A printable page with the QR labels of the demo deceased and places, and above them, when the
+ * server is open to phones, the app's address for them. It loads nothing else.
+ */
+export async function labelPage(sheet: LabelSheet, phoneAddress?: string): Promise<string> {
+  const phone = phoneAddress === undefined ? '' : `${await phoneSection(phoneAddress)}\n`;
   const sections = await Promise.all([
     section('Defunti', sheet.deceased),
     section('Luoghi e fasi', sheet.places),
@@ -86,11 +104,12 @@ export async function labelPage(sheet: LabelSheet): Promise<string> {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Etichette QR - sede ${escapeHtml(sheet.site)}</title>
+<link rel="icon" type="image/png" href="${icon}">
 <style>${style}</style>
 </head>
 <body>
 <h1>Etichette QR - sede ${escapeHtml(sheet.site)}</h1>
-<p class="hint">Inquadra i codici dallo schermo o stampa la pagina.</p>
+${phone}<p class="hint">Inquadra i codici dallo schermo o stampa la pagina.</p>
 ${sections.join('\n')}
 </body>
 </html>

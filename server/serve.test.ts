@@ -1,7 +1,7 @@
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { describe, expect, it } from 'vitest';
-import { lanIpv4Addresses } from './serve.ts';
+import { lanIpv4Addresses } from './certificate.ts';
 import { startTestServer } from './testing.ts';
 
 describe('startServer with https', () => {

@@ -1,11 +1,10 @@
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { createAdaptorServer } from '@hono/node-server';
-import { generate } from 'selfsigned';
 import { createApp } from './app.ts';
 import type { ServerState } from './app_env.ts';
+import { certificateSubjects, makeCertificate, type TlsPair } from './certificate.ts';
 import { LoginThrottle } from './login_throttle.ts';
 import { Store } from './store.ts';
 import { TestControl } from './test_control.ts';
@@ -18,8 +17,11 @@ export interface ServerOptions {
   db: string;
   /** A built app to serve beside the API. */
   staticDir?: string | undefined;
-  /** Serve HTTPS with a self-signed certificate made at start for this machine's addresses. */
+  /** Serve HTTPS, with `certificate` or else a self-signed one made at start for this machine's addresses. */
   https?: boolean | undefined;
+  certificate?: TlsPair | undefined;
+  /** The app's address for a phone, shown as a QR code on the labels page. */
+  phoneAddress?: string | undefined;
   /** Adds the "/__test" routes: reset, fault rules, session expiry, request log. */
   testControl?: boolean | undefined;
   sessionTtlSeconds?: number | undefined;
@@ -27,7 +29,34 @@ export interface ServerOptions {
   now?: (() => number) | undefined;
   /** How often ended sessions are deleted (besides at start); tests shorten it. */
   sessionPurgeIntervalMs?: number | undefined;
+  /** Time limits on clients and the connection cap; tests shorten them. */
+  clientLimits?: Partial<ClientLimits> | undefined;
 }
+
+/**
+ * What one client may hold of the server. A client that sends its request slowly, or connects and
+ * sends nothing, keeps a socket and its memory; on a facility network anyone can.
+ */
+export interface ClientLimits {
+  /** From connecting (or the end of the last answer) to the request's last header. */
+  headersTimeoutMs: number;
+  /** From connecting to the request's last body byte. */
+  requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** How often the two request limits are checked: a limit is enforced up to this much late. */
+  checkIntervalMs: number;
+  /** Connections beyond this are closed at once. */
+  maxConnections: number;
+}
+
+export const clientLimits: ClientLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -38,42 +67,6 @@ export interface RunningServer {
 export const defaultSessionTtlSeconds = 8 * 60 * 60;
 const defaultSessionPurgeIntervalMs = 10 * 60 * 1000;
 
-/** The IPv4 addresses of this machine's network interfaces, loopback excluded. */
-export function lanIpv4Addresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address);
-}
-
-function isIpv4(host: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
-}
-
-async function selfSignedCertificate(host: string): Promise<{ key: string; cert: string }> {
-  const named = host === '0.0.0.0' || host === '' ? [] : [host];
-  const ips = [...new Set(['127.0.0.1', ...lanIpv4Addresses(), ...named.filter(isIpv4)])];
-  const names = [...new Set(['localhost', ...named.filter((h) => !isIpv4(h) && !h.includes(':'))])];
-  const pems = await generate([{ name: 'commonName', value: ips[1] ?? 'localhost' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 30 * 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          ...names.map((value) => ({ type: 2 as const, value })),
-          ...ips.map((ip) => ({ type: 7 as const, ip })),
-        ],
-      },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
-
 function urlHost(host: string): string {
   // A server on every interface is reached here through loopback.
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
@@ -82,7 +75,10 @@ function urlHost(host: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   // The certificate first: a failure there then leaves no database open behind it.
-  const tls = options.https === true ? await selfSignedCertificate(options.host) : undefined;
+  const tls =
+    options.https === true
+      ? (options.certificate ?? (await makeCertificate(certificateSubjects(options.host), Date.now())))
+      : undefined;
   const store = await Store.open(options.db);
   const state: ServerState = {
     store,
@@ -96,13 +92,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = createApp(state, {
     staticDir: options.staticDir,
     https: tls !== undefined,
+    phoneAddress: options.phoneAddress,
     control: options.testControl === true ? new TestControl() : undefined,
   });
+  const limits = { ...clientLimits, ...options.clientLimits };
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   const server = (
     tls === undefined
-      ? createAdaptorServer({ fetch: app.fetch })
-      : createAdaptorServer({ fetch: app.fetch, createServer: createHttpsServer, serverOptions: tls })
+      ? createAdaptorServer({ fetch: app.fetch, serverOptions })
+      : createAdaptorServer({
+          fetch: app.fetch,
+          createServer: createHttpsServer,
+          serverOptions: { ...tls, ...serverOptions },
+        })
   ) as Server;
+  server.maxConnections = limits.maxConnections;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

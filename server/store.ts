@@ -58,6 +58,9 @@ export type CheckInOutcome =
 
 const schemaVersion = 1;
 
+/** Sessions one operator may hold: one per phone of a shift, with room to spare. */
+export const maxSessionsPerOperator = 20;
+
 const schema = `
 CREATE TABLE operators (
   id INTEGER PRIMARY KEY,
@@ -310,14 +313,26 @@ export class Store {
     return row === undefined ? undefined : toOperator(row);
   }
 
-  /** Opens a session and returns its token; the database keeps only the token's hash. */
+  /**
+   * Opens a session and returns its token; the database keeps only the token's hash. An operator
+   * keeps at most `maxSessionsPerOperator`: the oldest go, so that logins in a loop cannot grow the
+   * table without end.
+   */
   createSession(operatorId: number, deviceName: string, now: number, ttlMs: number): string {
     const token = newToken();
-    this.#db
-      .prepare(
-        'INSERT INTO sessions (token_hash, operator_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashToken(token), operatorId, deviceName, now, now + ttlMs);
+    this.#transaction(() => {
+      this.#db
+        .prepare(
+          'INSERT INTO sessions (token_hash, operator_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(hashToken(token), operatorId, deviceName, now, now + ttlMs);
+      this.#db
+        .prepare(
+          `DELETE FROM sessions WHERE operator_id = ? AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE operator_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(operatorId, operatorId, maxSessionsPerOperator);
+    });
     return token;
   }
 

@@ -1,6 +1,6 @@
 /**
  * The one place that writes the app's diagnostic lines. Everything goes to the console (nothing is
- * written to storage), and tests subscribe here instead of patching `console`.
+ * written to storage), and tests capture here instead of patching `console`.
  */
 export interface DebugLogEntry {
   readonly message: string;
@@ -11,16 +11,17 @@ export interface DebugLogEntry {
 type Sink = (entry: DebugLogEntry) => void;
 
 const sinks = new Set<Sink>();
+// While a test captures the lines it checks them itself: printed as well, a test that expects an
+// "Error: " line would show it among passing tests as if something had failed.
+const captures = new Set<Sink>();
 
 /** Writes one entry; an attached error and stack trace travel with it, as one console call. */
 export function debugLog(message: string, extra: { error?: unknown; stackTrace?: string } = {}): void {
   const entry: DebugLogEntry = { message, ...extra };
-  if (extra.stackTrace !== undefined) {
-    console.log(`${message}\n${extra.stackTrace}`);
-  } else {
-    console.log(message);
+  if (captures.size === 0) {
+    console.log(extra.stackTrace === undefined ? message : `${message}\n${extra.stackTrace}`);
   }
-  for (const sink of sinks) sink(entry);
+  for (const sink of [...sinks, ...captures]) sink(entry);
 }
 
 /**
@@ -37,9 +38,13 @@ export function onDebugLog(sink: Sink): () => void {
   return () => sinks.delete(sink);
 }
 
-/** Collects the messages written while it is attached; handy in tests. */
+/**
+ * For tests: collects the messages written while it is attached, and keeps them off the console
+ * meanwhile. `stop` detaches it.
+ */
 export function captureDebugLog(): { readonly lines: string[]; readonly stop: () => void } {
   const lines: string[] = [];
-  const stop = onDebugLog((entry) => lines.push(entry.message));
-  return { lines, stop };
+  const sink: Sink = (entry) => lines.push(entry.message);
+  captures.add(sink);
+  return { lines, stop: () => captures.delete(sink) };
 }

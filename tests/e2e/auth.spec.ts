@@ -74,3 +74,23 @@ test('"Logout" leads to an empty login screen and leaves no token behind', async
   const after = (await receivedRequests(request)).slice(before.length);
   expect(after.map((r) => [`${r.method} ${r.path}`, r.authorization])).toEqual([['POST /login', null]]);
 });
+
+test('a redirect in answer to the sign-in is not followed, and the operator reads why', async ({
+  page,
+  request,
+}) => {
+  // The stand-in never redirects: here something between the phone and the server does, to a path
+  // the server would answer, so that a followed redirect would show in its request log.
+  await page.route('**/api/mobile/user', (route) =>
+    route.fulfill({ status: 307, headers: { Location: '/api/mobile/elsewhere' } }),
+  );
+  await page.goto('/login');
+  await page.getByLabel('PIN', { exact: true }).fill(demoPin);
+  await page.getByRole('button', { name: 'Entra' }).click();
+
+  await expect(snackbar(page)).toHaveText(
+    "Il server ha risposto con un reindirizzamento, che l'app non segue",
+  );
+  await expect(page).toHaveURL(/\/login$/);
+  expect((await receivedRequests(request)).map((r) => `${r.method} ${r.path}`)).toEqual(['POST /login']);
+});

@@ -13,7 +13,10 @@ export class EnvironmentVariables {
   readonly siteCode: string;
 
   private constructor(settings: SiteSettings) {
-    this.baseUrl = settings.baseUrl;
+    // A build served beside its API knows only the path: the origin is the page's own.
+    this.baseUrl = settings.baseUrl.startsWith('/')
+      ? globalThis.location.origin + settings.baseUrl
+      : settings.baseUrl;
     this.operatorTitle = settings.operatorTitle;
     this.siteCode = settings.siteCode;
   }

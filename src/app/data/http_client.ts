@@ -28,6 +28,10 @@ export function createHttpClient(baseUrl: string, options: TestingOptions = {}):
     },
     // The app never retries: a check-in sent twice is two check-ins.
     retry: 0,
+    // A redirect is never followed: it could take the request, and the answer the app trusts, to
+    // another origin. "manual" rather than "error": a browser reports a refused redirect exactly
+    // like a dropped network, and the operator would be told to check a connection that works.
+    redirect: 'manual',
     timeout: bound,
     totalTimeout: bound,
     // Every status comes back as an answer, so that a refusal's body is read and decoded exactly
@@ -100,7 +104,8 @@ export function readJson(text: string): JsonReading {
 /**
  * Sends one request and reads its whole answer. Resolves with a 2xx answer whose body has the
  * expected form; throws a `ClientFailure` for everything else the client itself refuses (transport
- * failures, time-outs, statuses outside 200 to 299, bodies it cannot decode), logging each.
+ * failures, time-outs, statuses outside 200 to 299, bodies it cannot decode), logging each. A
+ * redirect, never followed, is logged too and thrown as an error whose message the operator reads.
  */
 export async function send<E extends Expected>(
   client: KyInstance,
@@ -129,6 +134,11 @@ export async function send<E extends Expected>(
     logFailure({ kind, message, method, url, response: { status, statusText, body: logBody } });
     return failure;
   };
+  if (isRedirect(response)) {
+    refuse(new ClientFailure(ClientFailureKind.unknown, redirectMessage), text);
+    // Thrown as a plain error, not as the client's failure: that would read "Errore sconosciuto".
+    throw new Error(redirectMessage);
+  }
 
   // What the body is: for a JSON answer the decoded value (text when the content type is not JSON,
   // undefined when there is none); for a text answer the text, shown in the log as its JSON reading.
@@ -165,6 +175,18 @@ export async function send<E extends Expected>(
       ? { expected: 'json', status, body: isJsonObject(body) ? body : undefined }
       : { expected: 'text', status, text, json: reading };
   return answer as Answer<E>;
+}
+
+/** What the operator reads when the server answered with a redirect. */
+export const redirectMessage = "Il server ha risposto con un reindirizzamento, che l'app non segue";
+
+/**
+ * A browser hands back a redirect it did not follow as an empty "opaqueredirect" answer; Node's fetch
+ * hands back the redirect itself. A 3xx without a place to go is an answer like any other status.
+ */
+function isRedirect(response: Response): boolean {
+  if (response.type === 'opaqueredirect') return true;
+  return [301, 302, 303, 307, 308].includes(response.status) && response.headers.has('location');
 }
 
 /** "application/json", "text/json" or any subtype ending in "+json", parameters aside. */

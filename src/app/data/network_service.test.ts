@@ -11,7 +11,8 @@ import { captureDebugLog } from '../../platform/debug_log.ts';
 import { Left, Right, type Either } from '../../platform/either.ts';
 import { logWidth, secretMask } from './http_log.ts';
 import { NetworkException, NetworkExceptionType } from './network_exception.ts';
-import { NetworkService, type TestingOptions } from './network_service.ts';
+import { redirectMessage } from './http_client.ts';
+import { NetworkService, maxTokenLength, type TestingOptions } from './network_service.ts';
 
 // ---- a scripted facility server on 127.0.0.1 -------------------------------------------------
 
@@ -29,6 +30,8 @@ interface Reply {
   readonly body?: unknown;
   /** The content type; null sends none. */
   readonly type?: string | null;
+  /** A Location header, as a redirect has. */
+  readonly location?: string;
 }
 
 /** A reply, or what the socket should do instead: close at once, close mid-body, or never answer. */
@@ -77,6 +80,7 @@ class ScriptedServer {
     const headers: Record<string, string> = {};
     const type = action.type === undefined ? json : action.type;
     if (type !== null) headers['content-type'] = type;
+    if (action.location !== undefined) headers.location = action.location;
     const body =
       action.body === undefined
         ? ''
@@ -154,6 +158,8 @@ const step = (id: number, codice: string) => ({
 });
 
 const noInternet = 'Nessuna conessione internet disponibile. Riprova';
+const badTokenCharacters = 'Risposta di login con un token non valido: caratteri non ammessi';
+const printable = Array.from({ length: 0x7e - 0x20 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
 const unknownError = 'Errore sconosciuto';
 const sessionExpired = 'La tua sessione è scaduta. Esegui il login';
 
@@ -269,6 +275,36 @@ describe('login', () => {
       { status: 201, body: { token: 'tok-2', message: 'Creato' } },
       [NetworkExceptionType.unknown, 'Creato'],
     ],
+    [
+      'a token with a line break',
+      { status: 200, body: { token: 'tok-2\r\nX-Other: 1' } },
+      [NetworkExceptionType.unknown, badTokenCharacters],
+    ],
+    [
+      'a token with a space',
+      { status: 200, body: { token: 'tok 2' } },
+      [NetworkExceptionType.unknown, badTokenCharacters],
+    ],
+    [
+      'a token beyond ASCII',
+      { status: 200, body: { token: 'tok-\u00E8' } },
+      [NetworkExceptionType.unknown, badTokenCharacters],
+    ],
+    [
+      'a token with a zero-width space',
+      { status: 200, body: { token: 'tok-\u200B2' } },
+      [NetworkExceptionType.unknown, badTokenCharacters],
+    ],
+    [
+      'a token over 4 KB',
+      { status: 200, body: { token: 'a'.repeat(maxTokenLength + 1) } },
+      [NetworkExceptionType.unknown, 'Risposta di login con un token non valido: più lungo di 4 KB'],
+    ],
+    [
+      'a redirect',
+      { status: 307, location: '/api/mobile/user' },
+      [NetworkExceptionType.unknown, redirectMessage],
+    ],
   ])('after %s leaves the header as it was and asks for no operator', async (_, answer, expected) => {
     server.route({
       '/login': [{ status: 200, body: { token: 'tok-1' } }, answer],
@@ -285,9 +321,11 @@ describe('login', () => {
   });
 
   it.each([
-    [5, 'Bearer 5'],
-    [1234567890123, 'Bearer 1234567890123'],
-  ])('sends a numeric token %j as its decimal text', async (token, header) => {
+    ['a numeric token as its decimal text', 5, 'Bearer 5'],
+    ['a long numeric token as its decimal text', 1234567890123, 'Bearer 1234567890123'],
+    ['a token of 4 KB as it is', 'a'.repeat(maxTokenLength), `Bearer ${'a'.repeat(maxTokenLength)}`],
+    ['a token of every printable character but the space', printable, `Bearer ${printable}`],
+  ])('sends %s', async (_, token, header) => {
     server.route({
       '/login': { status: 200, body: { token } },
       '/user': { status: 200, body: userBody },
@@ -698,6 +736,58 @@ describe('transport failures', () => {
     const failing = make({ fetch: () => Promise.reject(error()) });
 
     for (const call of operations) expect(outcome(await call(failing))).toEqual(expected);
+  });
+});
+
+describe('redirects', () => {
+  const operations = [
+    (s: NetworkService) => s.login('1'),
+    (s: NetworkService) => s.fetchDeceasedInfo('1'),
+    (s: NetworkService) => s.fetchActivities(),
+    (s: NetworkService) => s.checkIn('1', 'A'),
+  ];
+
+  it.each([301, 302, 303, 307, 308])('are not followed: a %i is an unknown failure that says so', async (status) => {
+    // To a path of this server that would answer, so that a followed redirect would show.
+    server.route({
+      '/login': { status, location: '/api/mobile/elsewhere' },
+      '/nid/1': { status, location: '/api/mobile/elsewhere' },
+      '/steps': { status, location: '/api/mobile/elsewhere' },
+      '/activities': { status, location: '/api/mobile/elsewhere' },
+      '/elsewhere': { status: 200, body: { token: 't', message: 'seguito' } },
+    });
+    const log = captureDebugLog();
+
+    for (const call of operations) {
+      expect(outcome(await call(service))).toEqual([NetworkExceptionType.unknown, redirectMessage]);
+    }
+    log.stop();
+
+    expect(server.seen.map((seen) => seen.path)).toEqual(['/login', '/nid/1', '/steps', '/activities']);
+    const text = log.lines.join('\n');
+    expect(text).toContain('followRedirects: false');
+    expect(log.lines.filter((line) => line.includes(`Status: ${String(status)}`))).toHaveLength(operations.length);
+  });
+
+  it("are not followed in a browser either, whose fetch hands back an empty answer", async () => {
+    // What Chromium's fetch resolves with for a redirect it was told not to follow.
+    const opaque = () =>
+      Object.defineProperties(new Response(null), {
+        type: { value: 'opaqueredirect' },
+        status: { value: 0 },
+        ok: { value: false },
+      });
+    const browserLike = make({ fetch: () => Promise.resolve(opaque()) });
+
+    for (const call of operations) {
+      expect(outcome(await call(browserLike))).toEqual([NetworkExceptionType.unknown, redirectMessage]);
+    }
+  });
+
+  it('leave a 3xx without a place to go to the status mapping', async () => {
+    server.route({ '/nid/1': { status: 300, body: { message: 'Scegli' } } });
+
+    expect(outcome(await service.fetchDeceasedInfo('1'))).toEqual([NetworkExceptionType.unknown, 'Scegli']);
   });
 });
 

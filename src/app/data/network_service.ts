@@ -61,10 +61,12 @@ export class NetworkService {
         return left(new NetworkException(NetworkExceptionType.unknown, 'Risposta di login senza token'));
       }
       // A number goes as its decimal text, like any member's text form.
-      const authorization = `Bearer ${memberText(token)}`;
-      // Refuses a token that cannot travel in a header before it becomes the default for every call.
-      new Headers({ Authorization: authorization });
-      this._client = this._client.extend({ headers: { Authorization: authorization } });
+      const text = memberText(token);
+      // Checked before it becomes the default header of every call: a line break or a character
+      // beyond ASCII cannot travel in a header at all, and a huge token would go with every request.
+      const refusal = tokenRefusal(text);
+      if (refusal !== undefined) return left(new NetworkException(NetworkExceptionType.unknown, refusal));
+      this._client = this._client.extend({ headers: { Authorization: `Bearer ${text}` } });
       return this._fetchUserInfo();
     });
   }
@@ -150,6 +152,19 @@ function otherSuccess(answer: JsonAnswer | TextAnswer): NetworkException {
 function bodyOf(answer: JsonAnswer): Record<string, unknown> {
   if (!isJsonObject(answer.body)) throw new Error('The server answered without a body');
   return answer.body;
+}
+
+/** The longest token the app sends back; a bearer token is tens or hundreds of characters. */
+export const maxTokenLength = 4096;
+
+/**
+ * Why a login token cannot be used, or undefined when it can: it must be printable ASCII without
+ * spaces (a space would split the credentials in two) and at most `maxTokenLength` long.
+ */
+function tokenRefusal(token: string): string | undefined {
+  if (token.length > maxTokenLength) return 'Risposta di login con un token non valido: più lungo di 4 KB';
+  if (!/^[\x21-\x7E]*$/.test(token)) return 'Risposta di login con un token non valido: caratteri non ammessi';
+  return undefined;
 }
 
 /** The text form of a JSON member: a text as it is, anything else (a missing one included) as JSON. */

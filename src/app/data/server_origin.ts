@@ -1,10 +1,18 @@
 /**
+ * The setting of a build that its server serves itself, the API beside the app (the stand-in
+ * server's builds): the app then calls the origin the page came from, whichever name or address
+ * the browser used to reach it.
+ */
+export const sameOrigin = 'same-origin';
+
+/**
  * Checks the server origin that a site build is pointed at. Production servers speak HTTPS; plain
  * http is allowed only for a server on this very machine (the stand-in server and the tests).
- * Returns the origin in canonical form ("https://host[:port]"), or throws with a message that says
- * what is wrong.
+ * Returns the origin in canonical form ("https://host[:port]"), or `sameOrigin`, or throws with a
+ * message that says what is wrong.
  */
 export function parseServerOrigin(text: string | undefined): string {
+  if (text?.trim() === sameOrigin) return sameOrigin;
   if (text === undefined || text.trim() === '') {
     throw new Error(
       'VANTOR_SERVER_ORIGIN is not set: give the facility server origin, for example ' +

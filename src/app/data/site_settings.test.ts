@@ -16,6 +16,10 @@ describe('readSiteSettings', () => {
     });
   });
 
+  it('gives only the path for a build served beside its API', () => {
+    expect(readSiteSettings({ ...wq, VITE_SERVER_ORIGIN: 'same-origin' }).baseUrl).toBe('/api/mobile');
+  });
+
   it.each([
     ['no title', { VITE_OPERATOR_TITLE: undefined }, 'VITE_OPERATOR_TITLE is missing from the site build settings'],
     ['an empty site code', { VITE_SITE_CODE: '' }, 'VITE_SITE_CODE is missing from the site build settings'],

@@ -1,8 +1,9 @@
 import * as z from 'zod/mini';
-import { apiPath } from './server_origin.ts';
+import { apiPath, sameOrigin } from './server_origin.ts';
 
 /** A site build's constants, as the app reads them (`EnvironmentVariables`). */
 export interface SiteSettings {
+  /** Absolute, or only the path for a build served beside its API (`sameOrigin`). */
   readonly baseUrl: string;
   readonly operatorTitle: string;
   readonly siteCode: string;
@@ -37,7 +38,7 @@ export function readSiteSettings(env: Readonly<Record<string, string | undefined
   }
   const settings = result.data;
   return {
-    baseUrl: settings.VITE_SERVER_ORIGIN + apiPath,
+    baseUrl: settings.VITE_SERVER_ORIGIN === sameOrigin ? apiPath : settings.VITE_SERVER_ORIGIN + apiPath,
     operatorTitle: settings.VITE_OPERATOR_TITLE,
     siteCode: settings.VITE_SITE_CODE,
   };

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkException } from '../../app/data/network_exception.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
 import { right, type Either } from '../../platform/either.ts';
 import { User } from '../domain/user.ts';
 import { AuthBloc, type AuthService } from '../bloc/auth_bloc.ts';
@@ -32,9 +33,16 @@ class SignedInService implements AuthService {
   };
 }
 
+// The sign-in's "Result: " line is the auth controller's own, tested there.
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+
 afterEach(() => {
   cleanup();
   navigateTo.mockClear();
+  log.stop();
 });
 
 function showDrawer() {

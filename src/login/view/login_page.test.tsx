@@ -6,6 +6,7 @@ import { AuthBloc, type AuthService } from '../../auth/bloc/auth_bloc.ts';
 import { SignInRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthScope } from '../../auth/bloc/auth_scope.ts';
 import { User } from '../../auth/domain/user.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { clearSnackbars, SnackbarHost } from '../../platform/ui/snackbar.tsx';
 import { LoginPage } from './login_page.tsx';
@@ -54,7 +55,9 @@ class FakeVisualViewport extends EventTarget {
 }
 
 let visualViewport: FakeVisualViewport;
+let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
+  log = captureDebugLog();
   // A 400 x 800 phone.
   Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
   visualViewport = new FakeVisualViewport();
@@ -65,6 +68,7 @@ afterEach(() => {
   cleanup();
   act(() => clearSnackbars());
   navigateTo.mockClear();
+  log.stop();
 });
 
 function showLogin(service = new ScriptedService(), bloc = new AuthBloc(service)) {
@@ -145,6 +149,7 @@ describe('LoginPage', () => {
     // AuthError and AuthUnauthenticated come back to back; the snackbar must not be missed.
     expect(await screen.findByText('Exception: Error: rete assente')).toBeDefined();
     expect(within(entra()).getByText('Entra')).toBeDefined();
+    expect(log.lines).toEqual(['Error: Exception: Error: rete assente']);
   });
 
   it('does not move on when it arrives already signed in; the next sign-in does', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { captureDebugLog } from '../debug_log.ts';
 import { MobileScannerController } from './scanner_controller.ts';
 import {
   MobileScannerErrorCode,
@@ -271,6 +272,8 @@ describe('MobileScannerController while running', () => {
   it('reports a decoder that cannot read a frame as its error, never as a capture or a stream error', async () => {
     decoder.readFrame = () => Promise.reject(new Error('memory access out of bounds'));
     getUserMedia.mockResolvedValue(fakeStream().stream);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = started();
     const onData = vi.fn();
     const onError = vi.fn();
@@ -283,6 +286,7 @@ describe('MobileScannerController while running', () => {
     expect(onData).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
     await controller.dispose();
+    expect(log.lines).toEqual(['Error: Error: memory access out of bounds']);
   });
 
   it('reads frames as they come but reports at most one capture per detection time-out', async () => {
