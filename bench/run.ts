@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { measureBundle } from './bundle_size.ts';
 import { measureCheckIn } from './checkin_bench.ts';
+import { measureLensChoice } from './lens_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
 import { hostileRows, measureHostile } from './hostile_bench.ts';
@@ -104,6 +105,20 @@ try {
       const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
       return (await runScanBench({ origin, browser })).map(judged);
     },
+  );
+  await measure(
+    'multi-lens phone',
+    [
+      {
+        name: 'scanner opening to code read, multi-lens phone, first after sign-in (main lens chosen), median',
+        target: '< 600 ms',
+      },
+      {
+        name: 'scanner opening to code read, multi-lens phone, first after sign-in (main lens chosen), p95',
+        target: '< 1000 ms',
+      },
+    ],
+    () => measureLensChoice(browser, origin),
   );
   await measure(
     'steps',

@@ -43,7 +43,7 @@ const scanWindow = mapScanWindow(
   frame,
 ) ?? { left: 0, top: 0, width: frame.width, height: frame.height };
 
-function percentile(values: readonly number[], fraction: number): number {
+export function percentile(values: readonly number[], fraction: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
@@ -443,7 +443,7 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
  * message's way there and back, the page's own handling) runs on the page and is slowed by Chromium
  * already, so it is not slowed a second time. The worker's own time is kept per tick, to show its share.
  */
-function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
+export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];
   const ticks: number[] = [];
   const work: number[] = [];

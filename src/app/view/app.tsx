@@ -1,7 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
+import { AuthScope } from '../../auth/bloc/auth_scope.ts';
+import { AuthUnauthenticated } from '../../auth/bloc/auth_state.ts';
 import { retryFailedChunks } from '../../platform/lazy_chunk.tsx';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
+import { useHolderListener } from '../../platform/state/hooks.ts';
 import { SnackbarHost } from '../../platform/ui/snackbar.tsx';
+import { scannerCamera } from '../../qr_scanner/view/camera_memory.ts';
 import { AppRouter } from '../router/app_router.tsx';
 import { AppRoutes } from '../router/app_routes.tsx';
 import { applyTheme, VantorTheme } from '../ui/theme.ts';
@@ -20,6 +24,10 @@ export function App(): ReactNode {
   useEffect(() => {
     document.title = 'Vantor';
   }, []);
+  // The scanner's camera and zoom last only as long as the operator's session.
+  useHolderListener(AuthScope.use(), (state) => {
+    if (state instanceof AuthUnauthenticated) scannerCamera.forget();
+  });
   return (
     <>
       <RecoveryBoundary beforeRetry={retryFailedChunks}>

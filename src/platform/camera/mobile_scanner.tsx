@@ -1,10 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { BarcodeCapture } from './barcode_capture.ts';
 import { debugLog } from '../debug_log.ts';
 import styles from './mobile_scanner.module.css';
 import type { MobileScannerController, MobileScannerState } from './scanner_controller.ts';
 import type { MobileScannerException } from './scanner_error.ts';
-import { mapScanWindow, rectEquals, type Rect } from './scan_window.ts';
+import { mapScanWindow, rectEquals, viewPointToFrame, type Rect } from './scan_window.ts';
 
 export interface MobileScannerProps {
   controller: MobileScannerController;
@@ -68,9 +76,90 @@ function useScreenWakeLock(): void {
   }, []);
 }
 
+/** A touch that moves farther than this, or lasts longer, is no tap. */
+const tapSlop = 12;
+const tapMs = 600;
+
+function inside(rect: Rect, x: number, y: number): boolean {
+  return x >= rect.left && x <= rect.left + rect.width && y >= rect.top && y <= rect.top + rect.height;
+}
+
+/**
+ * Two fingers on the picture zoom the camera, where it zooms; a tap inside the scan window asks it
+ * to focus there, where it can. Anything else a finger does on the picture does nothing.
+ */
+function useCameraGestures(
+  box: RefObject<HTMLDivElement | null>,
+  video: RefObject<HTMLVideoElement | null>,
+  controller: MobileScannerController,
+  scanWindow: RefObject<Rect | null>,
+): void {
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const touches = new Map<number, { x: number; y: number }>();
+    let tap: { x: number; y: number; at: number } | null = null;
+    let pinch: { distance: number; zoom: number } | null = null;
+    const at = (event: PointerEvent) => {
+      const bounds = element.getBoundingClientRect();
+      // The layout size over the drawn one: the page's opening transition scales the drawing.
+      const scale = bounds.width > 0 ? element.clientWidth / bounds.width : 1;
+      return { x: (event.clientX - bounds.left) * scale, y: (event.clientY - bounds.top) * scale };
+    };
+    const spread = (): number => {
+      const [a, b] = [...touches.values()];
+      return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
+    };
+    const down = (event: PointerEvent): void => {
+      touches.set(event.pointerId, at(event));
+      tap = touches.size === 1 ? { ...at(event), at: event.timeStamp } : null;
+      const zoom = controller.value.zoom;
+      pinch =
+        touches.size === 2 && zoom !== null && spread() > 0 ? { distance: spread(), zoom: zoom.value } : null;
+    };
+    const move = (event: PointerEvent): void => {
+      if (!touches.has(event.pointerId)) return;
+      const point = at(event);
+      touches.set(event.pointerId, point);
+      if (tap !== null && Math.hypot(point.x - tap.x, point.y - tap.y) > tapSlop) tap = null;
+      if (pinch !== null && touches.size === 2)
+        void controller.setZoom((pinch.zoom * spread()) / pinch.distance);
+    };
+    const up = (event: PointerEvent): void => {
+      if (!touches.delete(event.pointerId)) return;
+      pinch = null;
+      const window = scanWindow.current;
+      const shown = video.current;
+      if (tap === null || touches.size > 0 || event.timeStamp - tap.at > tapMs) return;
+      const { x, y } = tap;
+      tap = null;
+      if (window === null || shown === null || !inside(window, x, y)) return;
+      const view = { width: element.clientWidth, height: element.clientHeight };
+      const point = viewPointToFrame({ x, y }, view, { width: shown.videoWidth, height: shown.videoHeight });
+      if (point !== null) void controller.focusAt(point);
+    };
+    const cancel = (event: PointerEvent): void => {
+      touches.delete(event.pointerId);
+      tap = null;
+      pinch = null;
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', cancel);
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', cancel);
+    };
+  }, [box, video, controller, scanWindow]);
+}
+
 /**
  * Shows the camera picture and decodes what lies inside the scan window. It starts the camera when it
- * is placed on the screen and stops it when it is removed, whatever removes it. While the page is
+ * is placed on the screen and stops it when it is removed, whatever removes it. Pinching the picture
+ * zooms, and a tap inside the window focuses there, where the camera can. While the page is
  * hidden (the phone locked, a call) the camera is off, and it comes back on when the page is shown.
  */
 export function MobileScanner(props: MobileScannerProps): ReactNode {
@@ -80,9 +169,12 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const onDetect = useRef(props.onDetect);
+  const windowInView = useRef(scanWindow);
   useLayoutEffect(() => {
     onDetect.current = props.onDetect;
+    windowInView.current = scanWindow;
   });
+  useCameraGestures(boxRef, videoRef, controller, windowInView);
 
   useEffect(() => {
     const subscription = controller.barcodes.listen((capture) => onDetect.current?.(capture));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapScanWindow, type Rect } from './scan_window.ts';
+import { mapScanWindow, viewPointToFrame, type Rect } from './scan_window.ts';
 
 const centred = (width: number, height: number, side = 250): Rect => ({
   left: (width - side) / 2,
@@ -72,5 +72,26 @@ describe('mapScanWindow', () => {
       width: 640,
       height: 480,
     });
+  });
+});
+
+describe('viewPointToFrame', () => {
+  it.each([
+    // A 640 by 480 frame in a 400 by 800 column shows from 250 to 550.
+    ['the centre of the screen', { x: 200, y: 400 }, [640, 480], { x: 0.5, y: 0.5 }],
+    ['the top-left of the picture', { x: 0, y: 250 }, [640, 480], { x: 0, y: 0 }],
+    ['a point of the window', { x: 150, y: 350 }, [640, 480], { x: 0.375, y: 1 / 3 }],
+    ['above the picture, in the black band', { x: 200, y: 200 }, [640, 480], null],
+    // A portrait frame fills the column's height and leaves bands left and right.
+    ['a portrait frame', { x: 200, y: 400 }, [720, 1280], { x: 0.5, y: 0.5 }],
+    ['no frame size yet', { x: 200, y: 400 }, [0, 0], null],
+  ] as const)('%s', (_name, point, [width, height], expected) => {
+    const found = viewPointToFrame(point, { width: 400, height: 800 }, { width, height });
+    if (expected === null) expect(found).toBeNull();
+    else
+      expect(found).toEqual({
+        x: expect.closeTo(expected.x, 6) as unknown,
+        y: expect.closeTo(expected.y, 6) as unknown,
+      });
   });
 });

@@ -37,3 +37,20 @@ export function mapScanWindow(window: Rect, element: Size, video: Size): Rect | 
   if (right <= left || bottom <= top) return null;
   return { left, top, width: right - left, height: bottom - top };
 }
+
+/**
+ * Where a point of the scanner view lies in the camera frame shown there with `object-fit: contain`,
+ * as fractions of the frame's width and height; null outside the picture or before both sizes are
+ * known.
+ */
+export function viewPointToFrame(
+  point: { x: number; y: number },
+  element: Size,
+  video: Size,
+): { x: number; y: number } | null {
+  if (element.width <= 0 || element.height <= 0 || video.width <= 0 || video.height <= 0) return null;
+  const scale = Math.min(element.width / video.width, element.height / video.height);
+  const x = (point.x - (element.width - video.width * scale) / 2) / scale / video.width;
+  const y = (point.y - (element.height - video.height * scale) / 2) / scale / video.height;
+  return x < 0 || x > 1 || y < 0 || y > 1 ? null : { x, y };
+}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { captureDebugLog } from '../debug_log.ts';
+import { browserCamera } from './camera_choice.ts';
 import { MobileScannerController } from './scanner_controller.ts';
 import {
   MobileScannerErrorCode,
@@ -62,13 +63,25 @@ function fakeVideo(size = { width: 640, height: 480 }): HTMLVideoElement {
   return video;
 }
 
-const running = { isInitialized: true, isRunning: true, error: null, torchAvailable: false, torchOn: false };
+const idle = {
+  isInitialized: false,
+  isRunning: false,
+  error: null,
+  torchAvailable: false,
+  torchOn: false,
+  camera: null,
+  canSwitchCamera: false,
+  zoom: null,
+  canFocusAtPoint: false,
+};
+// One camera, and no list of cameras to choose from: the browser's own, as asked by facing.
+const running = { ...idle, isInitialized: true, isRunning: true, camera: browserCamera };
 
 function domError(name: string, message = ''): DOMException {
   return new DOMException(message, name);
 }
 
-let getUserMedia: ReturnType<typeof vi.fn>;
+let getUserMedia: Mock<(constraints: { video: Record<string, unknown> }) => Promise<MediaStream>>;
 
 beforeEach(() => {
   getUserMedia = vi.fn();
@@ -220,7 +233,7 @@ describe('MobileScannerController stop and dispose', () => {
     grant(late.stream);
     await expect(start).resolves.toBeUndefined();
     expect(late.tracks[0]?.readyState).toBe('ended');
-    expect(controller.value).toEqual({ ...running, isInitialized: false, isRunning: false });
+    expect(controller.value).toEqual(idle);
     expect(controller.mediaStream).toBeNull();
   });
 
@@ -308,5 +321,307 @@ describe('MobileScannerController while running', () => {
     // The timer's own slack: a few milliseconds early at most.
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(195);
     expect(reads).toBe(captures.length);
+  });
+});
+
+// A phone with several cameras: each track tells its camera's capabilities and settings, records
+// what is applied to it, and refuses what the camera cannot do.
+interface PhoneCamera {
+  deviceId: string;
+  label: string;
+  facingMode: 'environment' | 'user';
+  capabilities?: Record<string, unknown>;
+}
+
+class PhoneTrack extends FakeTrack {
+  readonly applied: Array<Record<string, unknown>> = [];
+  zoom: number;
+  constructor(
+    readonly camera: PhoneCamera,
+    readonly refuse: readonly string[],
+  ) {
+    super({ facingMode: [camera.facingMode], ...camera.capabilities });
+    this.zoom = (camera.capabilities?.zoom as { min?: number } | undefined)?.min ?? 1;
+  }
+  get label(): string {
+    return this.camera.label;
+  }
+  getSettings(): Record<string, unknown> {
+    return { deviceId: this.camera.deviceId, facingMode: this.camera.facingMode, zoom: this.zoom };
+  }
+  override applyConstraints(constraints: { advanced?: Array<Record<string, unknown>> }): Promise<void> {
+    for (const set of constraints.advanced ?? []) {
+      const refused = Object.keys(set).find((key) => this.refuse.includes(key));
+      if (refused !== undefined) return Promise.reject(domError('OverconstrainedError', `no ${refused}`));
+      this.applied.push(set);
+      if (typeof set.zoom === 'number') this.zoom = set.zoom;
+      if (typeof set.torch === 'boolean') this.torch = set.torch;
+    }
+    return Promise.resolve();
+  }
+}
+
+const mainCamera: PhoneCamera = {
+  deviceId: 'main',
+  label: 'camera2 0, facing back',
+  facingMode: 'environment',
+  capabilities: {
+    focusMode: ['continuous'],
+    focusDistance: { min: 0.1 },
+    zoom: { min: 1, max: 8, step: 0.1 },
+    torch: true,
+  },
+};
+const ultraWide: PhoneCamera = {
+  deviceId: 'uw',
+  label: 'camera2 2, facing back',
+  facingMode: 'environment',
+  capabilities: { focusMode: ['manual'], focusDistance: { min: 0.3 }, zoom: { min: 1, max: 2, step: 0.1 } },
+};
+const front: PhoneCamera = { deviceId: 'front', label: 'camera2 1, facing front', facingMode: 'user' };
+
+/**
+ * Installs the phone: by facing alone "environment" gets `defaultBack`; by deviceId, that camera, or an
+ * OverconstrainedError. Returns every track handed out, in order.
+ */
+function installPhone(
+  cameras: PhoneCamera[],
+  {
+    defaultBack = cameras[0]?.deviceId,
+    refuse = [] as string[],
+    pointsOfInterest = false,
+    unopenable = [] as string[],
+    // Allowed before this page asked: the list names the cameras from the start.
+    allowedBefore = false,
+  } = {},
+): PhoneTrack[] {
+  const tracks: PhoneTrack[] = [];
+  let granted = allowedBefore;
+  getUserMedia.mockImplementation((constraints: { video: Record<string, unknown> }) => {
+    const exact = (constraints.video.deviceId as { exact?: string } | undefined)?.exact;
+    const facing = (constraints.video.facingMode as { ideal?: string } | undefined)?.ideal;
+    const camera =
+      exact !== undefined
+        ? cameras.find((c) => c.deviceId === exact)
+        : cameras.find((c) => (facing === 'user' ? c.facingMode === 'user' : c.deviceId === defaultBack));
+    if (camera === undefined) return Promise.reject(domError('OverconstrainedError', 'deviceId'));
+    if (unopenable.includes(camera.deviceId)) return Promise.reject(domError('NotReadableError', 'busy'));
+    // A phone runs one camera at a time.
+    expect(tracks.filter((t) => t.readyState === 'live')).toEqual([]);
+    granted = true;
+    const track = new PhoneTrack(camera, refuse);
+    tracks.push(track);
+    return Promise.resolve({
+      getTracks: () => [track],
+      getVideoTracks: () => [track],
+    } as unknown as MediaStream);
+  });
+  const enumerateDevices = vi.fn(() =>
+    Promise.resolve(
+      cameras.map((c) => ({
+        kind: 'videoinput',
+        deviceId: granted ? c.deviceId : '',
+        label: granted ? c.label : '',
+      })),
+    ),
+  );
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: {
+      getUserMedia,
+      enumerateDevices,
+      getSupportedConstraints: () => ({ zoom: true, pointsOfInterest }),
+    },
+    configurable: true,
+  });
+  return tracks;
+}
+
+const liveCameras = (tracks: PhoneTrack[]) =>
+  tracks.filter((t) => t.readyState === 'live').map((t) => t.camera.deviceId);
+
+function phoneController(camera: ConstructorParameters<typeof MobileScannerController>[0] = {}) {
+  const controller = new MobileScannerController(camera);
+  controller.attach(fakeVideo());
+  return controller;
+}
+
+describe('MobileScannerController on a phone with several cameras', () => {
+  it('opens the main back camera over the ultra-wide that facing alone gives, and hands the choice on', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw' });
+    const controller = phoneController();
+    await controller.start();
+    expect(tracks.map((t) => t.camera.deviceId)).toEqual(['uw', 'main']);
+    expect(liveCameras(tracks)).toEqual(['main']);
+    const choice = { deviceId: 'main', zoom: null, backCameras: ['main', 'uw'] };
+    expect(controller.value).toMatchObject({ camera: choice, canSwitchCamera: true, torchAvailable: true });
+    expect(controller.value.zoom).toEqual({ min: 1, max: 8, step: 0.1, value: 1 });
+    await controller.dispose();
+
+    // The next opening goes straight to it, by id.
+    const next = phoneController({ camera: choice });
+    await next.start();
+    expect(tracks.map((t) => t.camera.deviceId)).toEqual(['uw', 'main', 'main']);
+    expect(getUserMedia).toHaveBeenLastCalledWith({
+      video: { deviceId: { exact: 'main' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true },
+      audio: false,
+    });
+    await next.dispose();
+  });
+
+  it('opens the main back camera at once where the list names the cameras before any is opened', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw', allowedBefore: true });
+    const controller = phoneController();
+    await controller.start();
+    expect(tracks.map((t) => t.camera.deviceId)).toEqual(['main']);
+    expect(controller.value.camera).toEqual({ deviceId: 'main', zoom: null, backCameras: ['main', 'uw'] });
+    await controller.dispose();
+  });
+
+  it('chooses again where the camera chosen before is gone, with one line in the log', async () => {
+    const tracks = installPhone([ultraWide, mainCamera]);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
+    const controller = phoneController({
+      camera: { deviceId: 'gone', zoom: 3, backCameras: ['gone', 'uw'] },
+    });
+    await controller.start();
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(controller.value.camera).toEqual({ deviceId: 'main', zoom: null, backCameras: ['main', 'uw'] });
+    expect(log.lines).toEqual(['Error: OverconstrainedError: deviceId']);
+    await controller.dispose();
+  });
+
+  it('where no camera is named, opens each in turn, one at a time, and keeps the one that focuses close', async () => {
+    const unnamed = [ultraWide, mainCamera, front].map((c) => ({ ...c, label: '' }));
+    const tracks = installPhone(unnamed);
+    const controller = phoneController();
+    await controller.start();
+    expect(tracks.map((t) => t.camera.deviceId)).toEqual(['uw', 'main', 'front', 'main']);
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(controller.value.camera?.backCameras).toEqual(['main', 'uw']);
+    await controller.dispose();
+  });
+
+  it.each([
+    ['one camera', [mainCamera], browserCamera, 1],
+    ['a back and a front camera', [mainCamera, front], browserCamera, 1],
+    [
+      'two back cameras that nothing tells apart',
+      [
+        { ...mainCamera, label: '' },
+        { ...mainCamera, deviceId: 'other', label: '' },
+      ],
+      { deviceId: null, zoom: null, backCameras: ['main', 'other'] },
+      3,
+    ],
+  ])('keeps the camera the browser opened where there is %s', async (_name, cameras, camera, opens) => {
+    const tracks = installPhone(cameras);
+    const controller = phoneController();
+    await controller.start();
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(controller.value.camera).toEqual(camera);
+    expect(getUserMedia).toHaveBeenCalledTimes(opens);
+    await controller.dispose();
+  });
+
+  it('turns every camera off when stopped while it is still choosing', async () => {
+    const tracks = installPhone([ultraWide, mainCamera].map((c) => ({ ...c, label: '' })));
+    const controller = phoneController();
+    const start = controller.start();
+    await vi.waitFor(() => expect(tracks.length).toBeGreaterThanOrEqual(2));
+    await controller.dispose();
+    await start;
+    expect(liveCameras(tracks)).toEqual([]);
+    expect(controller.value.isRunning).toBe(false);
+  });
+
+  it('switches round the back cameras, with the light where the operator had it and the camera has one', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw' });
+    const controller = phoneController();
+    await controller.start();
+    await controller.toggleTorch();
+
+    await controller.switchCamera();
+    expect(liveCameras(tracks)).toEqual(['uw']);
+    // The ultra-wide cannot focus close: it starts at 2x. It has no light.
+    expect(controller.value).toMatchObject({
+      torchAvailable: false,
+      torchOn: false,
+      camera: { deviceId: 'uw' },
+    });
+    expect(controller.value.zoom?.value).toBe(2);
+    expect(tracks.at(-1)?.applied).toContainEqual({ zoom: 2 });
+
+    await controller.switchCamera();
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(controller.value).toMatchObject({ torchOn: true, camera: { deviceId: 'main' } });
+    expect(tracks.at(-1)?.torch).toBe(true);
+    await controller.dispose();
+  });
+
+  it('keeps scanning with the camera it had where the next one will not open', async () => {
+    const tracks = installPhone([mainCamera, ultraWide], { unopenable: ['uw'] });
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
+    const controller = phoneController();
+    await controller.start();
+    await controller.switchCamera();
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(controller.value).toMatchObject({ isRunning: true, error: null, camera: { deviceId: 'main' } });
+    expect(log.lines).toEqual(['Error: NotReadableError: busy']);
+    await controller.dispose();
+  });
+
+  it('zooms within the camera’s range and steps, sends only the latest of quick asks, and keeps it', async () => {
+    const tracks = installPhone([mainCamera]);
+    const controller = phoneController();
+    await controller.start();
+    const track = tracks[0];
+    await controller.setZoom(20);
+    expect(controller.value.zoom?.value).toBe(8);
+    await Promise.all([controller.setZoom(2.04), controller.setZoom(2.5), controller.setZoom(3.26)]);
+    expect(track?.applied.filter((set) => 'zoom' in set)).toEqual([{ zoom: 8 }, { zoom: 2 }, { zoom: 3.3 }]);
+    expect(controller.value.zoom?.value).toBe(3.3);
+    expect(controller.value.camera).toEqual({ ...browserCamera, zoom: 3.3 });
+    await controller.dispose();
+
+    const next = phoneController({ camera: controller.value.camera });
+    await next.start();
+    expect(tracks[1]?.applied).toContainEqual({ zoom: 3.3 });
+    expect(next.value.zoom?.value).toBe(3.3);
+    await next.dispose();
+  });
+
+  it('leaves the zoom and the focus as they were where the camera refuses them, with a line each', async () => {
+    installPhone([mainCamera], { refuse: ['zoom', 'pointsOfInterest'], pointsOfInterest: true });
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
+    const controller = phoneController();
+    await controller.start();
+    await controller.setZoom(2);
+    await controller.focusAt({ x: 0.5, y: 0.5 });
+    expect(controller.value).toMatchObject({ isRunning: true, error: null, zoom: { value: 1 } });
+    expect(log.lines).toEqual([
+      'Error: OverconstrainedError: no zoom',
+      'Error: OverconstrainedError: no pointsOfInterest',
+    ]);
+    await controller.dispose();
+  });
+
+  it.each([
+    [
+      'a browser with points of interest',
+      true,
+      [{ pointsOfInterest: [{ x: 0.25, y: 1 }], focusMode: 'continuous' }],
+    ],
+    ['a browser without them', false, []],
+  ])('focuses at a point of the frame on %s', async (_name, pointsOfInterest, applied) => {
+    const tracks = installPhone([mainCamera], { pointsOfInterest });
+    const controller = phoneController();
+    await controller.start();
+    expect(controller.value.canFocusAtPoint).toBe(pointsOfInterest);
+    await controller.focusAt({ x: 0.25, y: 1.4 });
+    expect(tracks[0]?.applied.filter((set) => 'pointsOfInterest' in set)).toEqual(applied);
+    await controller.dispose();
   });
 });

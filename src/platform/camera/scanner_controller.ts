@@ -2,6 +2,16 @@ import type { BarcodeCapture } from './barcode_capture.ts';
 import { discardDecoder, loadDecoder, type BarcodeDecoder } from './barcode_decoder.ts';
 import { debugLog } from '../debug_log.ts';
 import { BroadcastStreamController, type BroadcastStream } from './broadcast_stream.ts';
+import {
+  browserCamera,
+  chooseBackCamera,
+  namedBackCamera,
+  stopTracks,
+  trackCapabilities,
+  trackSettings,
+  type CameraSelection,
+} from './camera_choice.ts';
+import { startingZoom, type CameraCapabilities } from './camera_ranking.ts';
 import { MobileScannerErrorCode, MobileScannerException, cameraStartError } from './scanner_error.ts';
 import type { Rect } from './scan_window.ts';
 
@@ -20,6 +30,11 @@ export interface MobileScannerSettings {
   readonly torchEnabled: boolean;
   /** The scanner view starts the camera as soon as it is placed on the screen. */
   readonly autoStart: boolean;
+  /**
+   * The camera and zoom an earlier opening left (its state's `camera`); null has the first start
+   * choose the main back camera once the permission is given.
+   */
+  readonly camera: CameraSelection | null;
 }
 
 export const defaultScannerSettings: MobileScannerSettings = {
@@ -27,7 +42,22 @@ export const defaultScannerSettings: MobileScannerSettings = {
   detectionTimeoutMs: 250,
   torchEnabled: false,
   autoStart: true,
+  camera: null,
 };
+
+/** The running camera's zoom range and where it stands in it. */
+export interface ZoomState {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly value: number;
+}
+
+/** A point of the camera frame, each coordinate from 0 (left, top) to 1 (right, bottom). */
+export interface FramePoint {
+  readonly x: number;
+  readonly y: number;
+}
 
 export interface MobileScannerState {
   readonly isInitialized: boolean;
@@ -36,6 +66,14 @@ export interface MobileScannerState {
   /** Whether the running camera has a light that the scanner can turn on. */
   readonly torchAvailable: boolean;
   readonly torchOn: boolean;
+  /** The camera in use and its zoom, for the next opening to start from; null until a start chose. */
+  readonly camera: CameraSelection | null;
+  /** Whether there are two or more back cameras to switch between. */
+  readonly canSwitchCamera: boolean;
+  /** The running camera's zoom, where it has one. */
+  readonly zoom: ZoomState | null;
+  /** Whether the running camera can be asked to focus at a point of the picture. */
+  readonly canFocusAtPoint: boolean;
 }
 
 const uninitialized: MobileScannerState = {
@@ -44,7 +82,19 @@ const uninitialized: MobileScannerState = {
   error: null,
   torchAvailable: false,
   torchOn: false,
+  camera: null,
+  canSwitchCamera: false,
+  zoom: null,
+  canFocusAtPoint: false,
 };
+
+/** What the scanner set up on a camera it has just opened. */
+interface CameraSetUp {
+  readonly torchAvailable: boolean;
+  readonly torchOn: boolean;
+  readonly zoom: ZoomState | null;
+  readonly canFocusAtPoint: boolean;
+}
 
 const alreadyStartedMessage = 'The scanner was already started. Call stop() before calling start() again.';
 const disposedMessage = 'The scanner controller was used after it was disposed.';
@@ -54,10 +104,29 @@ const trackEndedMessage = 'The camera was stopped by the device or by another ap
 const idealFrame = { width: 1280, height: 720 };
 
 /** What a camera track can tell of itself; not every browser has each member. */
-interface TrackCapabilities {
-  readonly torch?: boolean;
-  readonly focusMode?: readonly string[];
-  readonly exposureMode?: readonly string[];
+type TrackCapabilities = CameraCapabilities & { readonly exposureMode?: readonly string[] };
+
+/** A camera that is no longer there under its id: opening it by id fails with one of these. */
+const cameraGone = new Set(['OverconstrainedError', 'NotFoundError']);
+
+function zoomRange(capabilities: CameraCapabilities): Omit<ZoomState, 'value'> | null {
+  const { min, max, step } = capabilities.zoom ?? {};
+  if (min === undefined || max === undefined || !Number.isFinite(min) || !Number.isFinite(max)) return null;
+  if (max <= min) return null;
+  return { min, max, step: step !== undefined && step > 0 ? step : 0.1 };
+}
+
+function clampZoom(value: number, range: Omit<ZoomState, 'value'>): number {
+  const stepped = range.min + Math.round((value - range.min) / range.step) * range.step;
+  // Rounded to the step's own decimals, so that 1.9999999 is sent as 2.
+  return Math.min(range.max, Math.max(range.min, Number(stepped.toFixed(6))));
+}
+
+/** Whether the browser has the point-of-interest constraint at all. */
+function pointsOfInterestSupported(): boolean {
+  const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+  const supported = mediaDevices?.getSupportedConstraints?.() as Record<string, unknown> | undefined;
+  return supported?.pointsOfInterest === true;
 }
 
 function abortError(): DOMException {
@@ -125,10 +194,6 @@ function metadataLoaded(video: HTMLVideoElement, signal: AbortSignal): Promise<v
   });
 }
 
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
 /**
  * Owns the camera for one scanner: its stream, its observable state, and a broadcast stream of the
  * codes found. It reads the scan window of each new camera frame as it arrives, one frame at a time
@@ -148,9 +213,18 @@ export class MobileScannerController {
   #session: AbortController | null = null;
   #scanWindow: Rect | null = null;
   #disposed = false;
+  /** The camera and zoom in use, carried from start to start; null until the first start chose. */
+  #selection: CameraSelection | null;
+  #switching = false;
+  /** Whether the operator wants the light on: a switch to a camera without one does not forget it. */
+  #torchWanted = false;
+  /** The zoom asked last while one was being applied: a pinch asks faster than a camera follows. */
+  #zoomWanted: number | null = null;
+  #zooming = false;
 
   constructor(settings: Partial<MobileScannerSettings> = {}) {
     this.settings = { ...defaultScannerSettings, ...settings };
+    this.#selection = this.settings.camera;
   }
 
   get value(): MobileScannerState {
@@ -205,6 +279,7 @@ export class MobileScannerController {
     const session = new AbortController();
     this.#session = session;
     const signal = session.signal;
+    this.#torchWanted = this.settings.torchEnabled;
     // Fetched beside the camera's start so that neither waits for the other.
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
@@ -216,7 +291,7 @@ export class MobileScannerController {
           'The scanner view is not placed on the screen.',
         );
       }
-      const stream = await this.#openCamera();
+      const stream = await this.#openCamera(signal);
       if (signal.aborted) {
         // Stopped while the browser was still asking: the camera must not stay on.
         stopTracks(stream);
@@ -229,11 +304,7 @@ export class MobileScannerController {
           'The start method did not return a texture id.',
         );
       }
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = stream;
-      await metadataLoaded(video, signal);
-      await video.play();
+      await this.#show(video, stream, signal);
       if (signal.aborted) return;
       if (video.videoWidth === 0 || video.videoHeight === 0) {
         throw new MobileScannerException(
@@ -241,11 +312,10 @@ export class MobileScannerController {
           'The start method did not return a view configuration.',
         );
       }
-      const torchAvailable = this.#capabilities(stream).torch === true;
-      const torchOn = torchAvailable && this.settings.torchEnabled && (await this.#setTorch(stream, true));
+      const setUp = await this.#setUp(stream, this.#selection?.zoom ?? null, this.settings.torchEnabled);
       if (signal.aborted) return;
       this.#watchTracks(stream, signal);
-      this.#setState({ isInitialized: true, isRunning: true, error: null, torchAvailable, torchOn });
+      this.#setState(this.#runningState(setUp));
       void this.#detectLoop(video, decoder, signal);
     } catch (error) {
       // A stop during the start is normal flow, not a failure.
@@ -267,7 +337,14 @@ export class MobileScannerController {
     this.#session = null;
     this.#release();
     if (this.#state.isRunning || this.#state.torchOn) {
-      this.#setState({ ...this.#state, isRunning: false, torchAvailable: false, torchOn: false });
+      this.#setState({
+        ...this.#state,
+        isRunning: false,
+        torchAvailable: false,
+        torchOn: false,
+        zoom: null,
+        canFocusAtPoint: false,
+      });
     }
     return Promise.resolve();
   }
@@ -276,10 +353,114 @@ export class MobileScannerController {
   async toggleTorch(): Promise<void> {
     const stream = this.#stream;
     const { isRunning, torchAvailable, torchOn } = this.#state;
-    if (stream === null || !isRunning || !torchAvailable) return;
-    const applied = await this.#setTorch(stream, !torchOn);
+    if (stream === null || !isRunning || !torchAvailable || this.#switching) return;
+    const applied = await this.#apply(stream, { torch: !torchOn });
     // Stopped while the camera was applying it: the stop has put the light out already.
-    if (applied && this.#stream === stream) this.#setState({ ...this.#state, torchOn: !torchOn });
+    if (!applied || this.#stream !== stream) return;
+    this.#torchWanted = !torchOn;
+    this.#setState({ ...this.#state, torchOn: !torchOn });
+  }
+
+  /**
+   * Moves to the next back camera, round the list. The light is on there where the operator had it on
+   * and that camera has one (passing through a camera without a light does not forget it). A camera that will not open leaves the previous one running; a tap that
+   * comes while a switch is under way does nothing.
+   */
+  async switchCamera(): Promise<void> {
+    const session = this.#session;
+    const stream = this.#stream;
+    const video = this.#video;
+    const selection = this.#selection;
+    if (session === null || stream === null || video === null || selection === null) return;
+    if (!this.#state.isRunning || !this.#state.canSwitchCamera || this.#switching) return;
+    const { signal } = session;
+    const current = trackSettings(stream.getVideoTracks()[0]).deviceId ?? selection.deviceId ?? undefined;
+    const cameras = selection.backCameras;
+    const next = cameras[(cameras.indexOf(current ?? '') + 1) % cameras.length];
+    if (next === undefined || next === current) return;
+    this.#switching = true;
+    try {
+      // One camera at a time: many phones cannot run two at once.
+      stopTracks(stream);
+      let opened: MediaStream;
+      let deviceId = next;
+      try {
+        opened = await this.#openDevice(next);
+      } catch (error) {
+        debugLog(`Error: ${String(error)}`, { error });
+        if (signal.aborted || current === undefined) throw error;
+        deviceId = current;
+        opened = await this.#openDevice(current);
+      }
+      if (signal.aborted) {
+        stopTracks(opened);
+        return;
+      }
+      this.#stream = opened;
+      await this.#show(video, opened, signal);
+      if (deviceId !== current) this.#selection = { ...selection, deviceId, zoom: null };
+      const setUp = await this.#setUp(opened, this.#selection?.zoom ?? null, this.#torchWanted);
+      if (signal.aborted) return;
+      this.#watchTracks(opened, signal);
+      this.#setState(this.#runningState(setUp));
+    } catch (error) {
+      if (signal.aborted) return;
+      // Neither camera opens again: the camera is gone, as when its track ends.
+      this.#fail(cameraStartError(error));
+    } finally {
+      this.#switching = false;
+    }
+  }
+
+  /**
+   * Zooms to `value`, within the camera's range and steps, where the camera zooms at all. A pinch asks
+   * many times a second: one request at a time goes to the camera, the latest one asked. A refusal
+   * leaves the zoom as it was.
+   */
+  async setZoom(value: number): Promise<void> {
+    const zoom = this.#state.zoom;
+    if (!this.#state.isRunning || zoom === null || !Number.isFinite(value)) return;
+    this.#zoomWanted = clampZoom(value, zoom);
+    if (this.#zooming) return;
+    this.#zooming = true;
+    try {
+      while (this.#zoomWanted !== null) {
+        const wanted = this.#zoomWanted;
+        this.#zoomWanted = null;
+        const stream = this.#stream;
+        if (stream === null || this.#switching || this.#state.zoom?.value === wanted) continue;
+        if (!(await this.#apply(stream, { zoom: wanted }))) continue;
+        const now = this.#state.zoom;
+        // Switched or stopped meanwhile: that camera is not this one.
+        if (this.#stream !== stream || now === null) continue;
+        this.#selection = { ...(this.#selection ?? browserCamera), zoom: wanted };
+        this.#setState({ ...this.#state, camera: this.#selection, zoom: { ...now, value: wanted } });
+      }
+    } finally {
+      this.#zooming = false;
+    }
+  }
+
+  /**
+   * Asks the camera to focus (and meter) at `point` of the frame, where it can; elsewhere nothing
+   * happens. The camera keeps focusing continuously where it can, now weighted to that point: a
+   * scanner goes from label to label, and a focus locked at one distance would blur the next.
+   */
+  async focusAt(point: FramePoint): Promise<void> {
+    const stream = this.#stream;
+    if (stream === null || !this.#state.isRunning || !this.#state.canFocusAtPoint || this.#switching) return;
+    const modes = trackCapabilities(stream.getVideoTracks()[0]).focusMode ?? [];
+    const focusMode = modes.includes('continuous')
+      ? 'continuous'
+      : modes.includes('single-shot')
+        ? 'single-shot'
+        : undefined;
+    const x = Math.min(1, Math.max(0, point.x));
+    const y = Math.min(1, Math.max(0, point.y));
+    await this.#apply(stream, {
+      pointsOfInterest: [{ x, y }],
+      ...(focusMode === undefined ? {} : { focusMode }),
+    });
   }
 
   /** Stops the camera, ends the capture stream and refuses any later start. */
@@ -292,7 +473,38 @@ export class MobileScannerController {
     this.#stateListeners.clear();
   }
 
-  async #openCamera(): Promise<MediaStream> {
+  #runningState(setUp: CameraSetUp): MobileScannerState {
+    const camera = this.#selection ?? browserCamera;
+    return {
+      isInitialized: true,
+      isRunning: true,
+      error: null,
+      ...setUp,
+      camera,
+      canSwitchCamera: camera.backCameras.length >= 2,
+    };
+  }
+
+  /** The frame the scanner asks of every camera, and zoom where the browser has it. */
+  #videoConstraints(): MediaTrackConstraints {
+    const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+    const supported = mediaDevices?.getSupportedConstraints?.() as Record<string, unknown> | undefined;
+    return {
+      width: { ideal: idealFrame.width },
+      height: { ideal: idealFrame.height },
+      // Chrome tells a camera's zoom only to a page that asked for it in the request.
+      ...(supported?.zoom === true ? ({ zoom: true } as MediaTrackConstraints) : {}),
+    };
+  }
+
+  #openDevice(deviceId: string): Promise<MediaStream> {
+    return navigator.mediaDevices.getUserMedia({
+      video: { ...this.#videoConstraints(), deviceId: { exact: deviceId } },
+      audio: false,
+    });
+  }
+
+  async #openCamera(signal: AbortSignal): Promise<MediaStream> {
     if (typeof window !== 'undefined' && !window.isSecureContext) {
       throw new MobileScannerException(
         MobileScannerErrorCode.unsupported,
@@ -306,46 +518,110 @@ export class MobileScannerController {
         'This browser gives no access to the camera.',
       );
     }
+    const listsCameras = typeof mediaDevices.enumerateDevices === 'function';
+    if (this.#selection === null && this.settings.facing === 'back' && listsCameras) {
+      this.#selection = await namedBackCamera();
+      if (signal.aborted) throw abortError();
+    }
+    const remembered = this.#selection?.deviceId ?? null;
+    if (remembered !== null) {
+      try {
+        return await this.#openDevice(remembered);
+      } catch (error) {
+        const name = (error as { name?: unknown } | null)?.name;
+        if (typeof name !== 'string' || !cameraGone.has(name)) throw error;
+        // The camera chosen is not there now: choose again, among the cameras there are.
+        debugLog(`Error: ${String(error)}`, { error });
+        this.#selection = null;
+      }
+    }
     // An ideal, not `exact`: cameras that report no facing at all would otherwise be refused.
     const facingMode = { ideal: this.settings.facing === 'back' ? 'environment' : 'user' };
-    const stream = await mediaDevices.getUserMedia({
-      video: { facingMode, width: { ideal: idealFrame.width }, height: { ideal: idealFrame.height } },
+    const first = await mediaDevices.getUserMedia({
+      video: { facingMode, ...this.#videoConstraints() },
       audio: false,
     });
-    await this.#focusContinuously(stream);
-    return stream;
+    if (this.#selection !== null || signal.aborted) return first;
+    if (this.settings.facing !== 'back') {
+      this.#selection = browserCamera;
+      return first;
+    }
+    const chosen = await chooseBackCamera(first, (deviceId) => this.#openDevice(deviceId), signal);
+    this.#selection = chosen.selection;
+    return chosen.stream;
   }
 
-  #capabilities(stream: MediaStream): TrackCapabilities {
-    const [track] = stream.getVideoTracks();
-    try {
-      return (track?.getCapabilities?.() ?? {}) as TrackCapabilities;
-    } catch {
-      return {};
-    }
+  /** Puts `stream` on the video and waits until it plays. */
+  async #show(video: HTMLVideoElement, stream: MediaStream, signal: AbortSignal): Promise<void> {
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await metadataLoaded(video, signal);
+    await video.play();
+  }
+
+  /**
+   * Sets a camera up for scanning: continuous focus and exposure, the light, and the zoom (`zoom`
+   * where the operator chose one, else the close-focus rule's). Each setting the camera refuses is
+   * left as the camera has it.
+   */
+  async #setUp(stream: MediaStream, zoom: number | null, torch: boolean): Promise<CameraSetUp> {
+    const track = stream.getVideoTracks()[0];
+    const capabilities = trackCapabilities(track) as TrackCapabilities;
+    await this.#focusContinuously(stream, capabilities);
+    const torchAvailable = capabilities.torch === true;
+    const torchOn = torchAvailable && torch && (await this.#apply(stream, { torch: true }));
+    const modes = capabilities.focusMode ?? [];
+    const canFocusAtPoint =
+      pointsOfInterestSupported() &&
+      ('pointsOfInterest' in capabilities ||
+        trackSettings(track).pointsOfInterest !== undefined ||
+        modes.includes('continuous') ||
+        modes.includes('single-shot'));
+    return {
+      torchAvailable,
+      torchOn,
+      zoom: await this.#startZoom(stream, capabilities, zoom),
+      canFocusAtPoint,
+    };
+  }
+
+  async #startZoom(
+    stream: MediaStream,
+    capabilities: CameraCapabilities,
+    chosen: number | null,
+  ): Promise<ZoomState | null> {
+    const range = zoomRange(capabilities);
+    if (range === null) return null;
+    const reported = trackSettings(stream.getVideoTracks()[0]).zoom;
+    const current = typeof reported === 'number' ? reported : range.min;
+    const wanted = chosen ?? startingZoom(capabilities);
+    if (wanted === null) return { ...range, value: current };
+    const value = clampZoom(wanted, range);
+    if (value === current) return { ...range, value };
+    return { ...range, value: (await this.#apply(stream, { zoom: value })) ? value : current };
   }
 
   /** Continuous focus and exposure where the camera offers them: labels come close, rooms are dim. */
-  async #focusContinuously(stream: MediaStream): Promise<void> {
-    const { focusMode, exposureMode } = this.#capabilities(stream);
+  async #focusContinuously(stream: MediaStream, capabilities: TrackCapabilities): Promise<void> {
+    const { focusMode, exposureMode } = capabilities;
     const wanted: Record<string, string> = {};
     if (focusMode?.includes('continuous') === true) wanted.focusMode = 'continuous';
     if (exposureMode?.includes('continuous') === true) wanted.exposureMode = 'continuous';
     if (Object.keys(wanted).length === 0) return;
-    try {
-      await stream.getVideoTracks()[0]?.applyConstraints({ advanced: [wanted] });
-    } catch (error) {
-      // The camera keeps its own modes; scanning works with them.
-      debugLog(`Error: ${String(error)}`, { error });
-    }
+    // Refused: the camera keeps its own modes, and scanning works with them.
+    await this.#apply(stream, wanted);
   }
 
-  /** Whether the camera took the light's new setting. */
-  async #setTorch(stream: MediaStream, on: boolean): Promise<boolean> {
+  /**
+   * Asks the camera for one set of settings; whether it took them. A refusal leaves the camera as it
+   * was, running, with one line in the log.
+   */
+  async #apply(stream: MediaStream, settings: Record<string, unknown>): Promise<boolean> {
     const [track] = stream.getVideoTracks();
     if (track === undefined) return false;
     try {
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      await track.applyConstraints({ advanced: [settings] });
       return true;
     } catch (error) {
       debugLog(`Error: ${String(error)}`, { error });
@@ -359,7 +635,8 @@ export class MobileScannerController {
       track.addEventListener(
         'ended',
         () => {
-          if (signal.aborted) return;
+          // A track of a camera switched away from was stopped here; it tells nothing.
+          if (signal.aborted || this.#stream !== stream) return;
           this.#fail(new MobileScannerException(MobileScannerErrorCode.genericError, trackEndedMessage));
         },
         { once: true, signal },

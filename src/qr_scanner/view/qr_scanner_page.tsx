@@ -1,3 +1,4 @@
+import switchCameraIcon from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?raw';
 import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
@@ -5,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
-import { MobileScannerController } from '../../platform/camera/scanner_controller.ts';
+import { MobileScannerController, type ZoomState } from '../../platform/camera/scanner_controller.ts';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener } from '../../platform/state/hooks.ts';
@@ -15,6 +16,7 @@ import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
 import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
+import { scannerCamera } from './camera_memory.ts';
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
@@ -79,6 +81,48 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
   );
 }
 
+/** The zoom levels offered as buttons; a pinch reaches anything in between. */
+const zoomLevels = [1, 2, 3];
+const zoomText = new Intl.NumberFormat('it-IT', { maximumFractionDigits: 1 });
+
+function ZoomControl({
+  zoom,
+  below,
+  onZoom,
+}: {
+  zoom: ZoomState;
+  /** The scan window: the control sits under it and never covers it. */
+  below: Rect;
+  onZoom: (level: number) => void;
+}): ReactNode {
+  const levels = zoomLevels.filter((level) => level >= zoom.min - 0.01 && level <= zoom.max + 0.01);
+  if (levels.length < 2) return null;
+  const onLevel = levels.some((level) => Math.abs(zoom.value - level) < 0.05);
+  return (
+    <div
+      role="group"
+      aria-label="Ingrandimento"
+      className={styles.zoom}
+      style={{ top: below.top + below.height + 24 }}
+    >
+      {levels.map((level) => (
+        <button
+          key={level}
+          type="button"
+          className={styles.zoomLevel}
+          aria-label={`Ingrandimento ${level}x`}
+          aria-pressed={Math.abs(zoom.value - level) < 0.05}
+          onClick={() => onZoom(level)}
+        >
+          {`${level}×`}
+        </button>
+      ))}
+      {/* Where a pinch left it between the buttons, the zoom it is at. */}
+      {!onLevel && <span className={styles.zoomValue}>{`${zoomText.format(zoom.value)}×`}</span>}
+    </div>
+  );
+}
+
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
   /** Closes the page: with the accepted code, or with nothing. */
@@ -89,12 +133,22 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
   const [controller] = useState(
     () =>
       // QR codes only, and no picture of the frame with a capture: the controller does nothing else.
+      // The camera is the one the last opening used, at the zoom it was left at.
       new MobileScannerController({
         facing: 'back',
         detectionTimeoutMs: 250,
         torchEnabled: false,
         autoStart: true,
+        camera: scannerCamera.current,
       }),
+  );
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        const camera = controller.value.camera;
+        if (camera !== null) scannerCamera.remember(camera);
+      }),
+    [controller],
   );
   // Created before the scanner view starts the camera, so that it sees every capture.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
@@ -179,6 +233,13 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
       )}
+      {showsOverlay && scanWindow !== null && scannerState.zoom !== null && (
+        <ZoomControl
+          zoom={scannerState.zoom}
+          below={scanWindow}
+          onZoom={(level) => void controller.setZoom(level)}
+        />
+      )}
       <div className={styles.actions}>
         {scannerState.isRunning && scannerState.torchAvailable && (
           <button
@@ -189,6 +250,17 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             onClick={() => void controller.toggleTorch()}
           >
             <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} color="#fff" />
+          </button>
+        )}
+        {/* Beside "Chiudi", so that neither moves when the light comes and goes with the camera. */}
+        {scannerState.isRunning && scannerState.canSwitchCamera && (
+          <button
+            type="button"
+            className={styles.action}
+            aria-label="Cambia fotocamera"
+            onClick={() => void controller.switchCamera()}
+          >
+            <Icon svg={switchCameraIcon} color="#fff" />
           </button>
         )}
         <button type="button" className={styles.action} aria-label="Chiudi" onClick={() => leave()}>
