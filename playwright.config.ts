@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
+import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
 import { phone } from './tests/e2e/fixtures/phone.ts';
 
 export const e2ePort = Number(process.env.E2E_PORT ?? 8765);
@@ -21,14 +21,26 @@ export default defineConfig({
     baseURL: e2eOrigin,
     ...phone,
     isMobile: false,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs],
-    },
     // Kept only for a journey that failed: the steps, the DOM and the network to read it by.
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: 'engines/**',
+      use: {
+        // The test command has found one (or said how to get one) before Playwright starts.
+        launchOptions: { executablePath: findChromium(), args: [...chromiumArgs] },
+      },
+    },
+    {
+      // WebKit and Gecko, driven over WebDriver: their browsers start slower than Chromium's.
+      name: 'engines',
+      testMatch: 'engines/**/*.spec.ts',
+      timeout: 120_000,
+    },
+  ],
   webServer: {
     // The same Node as this run: a bare `node` may be the machine's own, too old for the project.
     command: `"${process.execPath}" scripts/e2e_server.ts`,

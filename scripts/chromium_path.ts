@@ -1,20 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { aptGetInstall, mayInstallDebianPackages, onPath } from './system_packages.ts';
 
 const namesOnPath = ['chromium', 'chromium-browser', 'google-chrome'] as const;
-
-function onPath(name: string): string | undefined {
-  try {
-    const found = execFileSync('which', [name], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-    return found === '' ? undefined : found;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The Chromium that `npx playwright install chromium` put in Playwright's own cache, if any. */
 function playwrightChromium(): string | undefined {
@@ -53,15 +41,6 @@ export function chromiumPath(): string {
   return found;
 }
 
-function debianLike(): boolean {
-  try {
-    const release = readFileSync('/etc/os-release', 'utf8');
-    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(release);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Finds the browser for a command that needs one; as root on Debian or Ubuntu, installs Debian's
  * `chromium` when there is none. Exits the process with a message naming the ways to get one when
@@ -70,12 +49,9 @@ function debianLike(): boolean {
  */
 export function ensureChromium(): string {
   let found = findChromium();
-  if (found === undefined && debianLike() && process.getuid?.() === 0) {
+  if (found === undefined && mayInstallDebianPackages()) {
     console.log("No Chromium found: installing Debian's chromium with apt-get (once per machine)...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const quiet = { stdio: ['ignore', 'ignore', 'inherit'] as ('ignore' | 'inherit')[], env };
-    const updated = spawnSync('apt-get', ['update', '-qq'], quiet).status === 0;
-    if (updated) spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], quiet);
+    aptGetInstall(['chromium']);
     found = findChromium();
   }
   if (found === undefined) {

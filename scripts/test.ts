@@ -1,19 +1,32 @@
-// The test command: unit and view tests (Vitest), then the end-to-end journeys (Playwright), then
-// one closing line counted from both runners' own JSON reports.
+// The test command: unit and view tests (Vitest), then the end-to-end journeys (Playwright): in
+// Chromium, and in WebKit and Gecko (driven over WebDriver from Playwright's runner); then one
+// closing line counted from both runners' own JSON reports. `npm test -- unit`, `-- e2e` (Chromium)
+// or `-- engines` (WebKit and Gecko) runs one part.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { runBin } from './bin.ts';
 import { ensureChromium } from './chromium_path.ts';
+import { ensureEngines } from './engines.ts';
 
 mkdirSync('reports', { recursive: true });
 for (const file of ['reports/vitest.json', 'reports/e2e.json']) rmSync(file, { force: true });
 
+const parts = ['unit', 'e2e', 'engines'] as const;
+type Part = (typeof parts)[number];
 const only = process.argv[2];
-// Before any test runs: without a browser the end-to-end half cannot run, and the unit half's
-// passes alone must not read as a passing suite.
-if (only !== 'unit') ensureChromium();
+if (only !== undefined && !(parts as readonly string[]).includes(only)) {
+  console.error(`Unknown part "${only}": npm test runs everything, or one of ${parts.join(', ')}.`);
+  process.exit(2);
+}
+const runs = (part: Part): boolean => only === undefined || only === part;
+
+// Before any test runs: without a browser the Chromium journeys cannot run, and the other parts'
+// passes alone must not read as a passing suite. A missing WebKit or Gecko is said here too; its
+// journeys skip (fail under CI) while the rest run.
+if (runs('e2e')) ensureChromium();
+if (runs('engines')) ensureEngines();
 
 const codes: number[] = [];
-if (only !== 'e2e') {
+if (runs('unit')) {
   codes.push(
     runBin('vitest', 'vitest', [
       'run',
@@ -23,7 +36,12 @@ if (only !== 'e2e') {
     ]),
   );
 }
-if (only !== 'unit') codes.push(runBin('@playwright/test', 'playwright', ['test']));
+// Playwright's projects (playwright.config.ts) for the two end-to-end parts.
+const playwrightProjects = [...(runs('e2e') ? ['chromium'] : []), ...(runs('engines') ? ['engines'] : [])];
+if (playwrightProjects.length > 0) {
+  const selected = playwrightProjects.map((name) => `--project=${name}`);
+  codes.push(runBin('@playwright/test', 'playwright', ['test', ...selected]));
+}
 
 interface Counts {
   passed: number;
@@ -66,8 +84,8 @@ function playwrightCounts(): Counts {
 }
 
 const counts = [
-  only === 'e2e' ? undefined : vitestCounts(),
-  only === 'unit' ? undefined : playwrightCounts(),
+  runs('unit') ? vitestCounts() : undefined,
+  playwrightProjects.length > 0 ? playwrightCounts() : undefined,
 ].filter((c): c is Counts => c !== undefined);
 const passed = counts.reduce((sum, c) => sum + c.passed, 0);
 const failed = counts.reduce((sum, c) => sum + c.failed, 0);

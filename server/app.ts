@@ -7,7 +7,7 @@ import type { AppEnv, ServerState } from './app_env.ts';
 import { applyFault } from './faults.ts';
 import { labelPage, labelSheet, labelsContentSecurityPolicy } from './labels.ts';
 import { serveApp } from './static_files.ts';
-import { testControlRoutes, type TestControl } from './test_control.ts';
+import { pageScriptPaths, testControlRoutes, type TestControl } from './test_control.ts';
 
 export const apiBase = '/api/mobile';
 
@@ -144,7 +144,8 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
     // The app's files go out compressed: a phone on a slow network waits for every kilobyte at start.
     // API answers stay as they are (registered above, they never reach this middleware).
     app.use('*', compress());
-    app.use('*', serveApp(options.staticDir, ['/api', '/__test']));
+    const firstScripts = control === undefined ? undefined : () => pageScriptPaths(control);
+    app.use('*', serveApp(options.staticDir, ['/api', '/__test'], { firstScripts }));
   }
 
   app.notFound((c) => c.text('Not Found', 404));

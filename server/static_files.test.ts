@@ -181,3 +181,42 @@ describe('the built app', () => {
     expect(await response.text()).not.toContain('<title>Vantor</title>');
   });
 });
+
+describe('the page scripts of a test server', () => {
+  const addScript = (source: string) =>
+    fetch(`${server.url}/__test/page-scripts`, { method: 'POST', body: source });
+
+  it('go ahead of everything on the app page, in order, until the next reset', async () => {
+    expect((await addScript('window.first = 1;')).status).toBe(200);
+    await addScript('window.second = 2;');
+    try {
+      const tags =
+        '<script src="/__test/page-scripts/0.js"></script><script src="/__test/page-scripts/1.js"></script>';
+      for (const path of ['/', '/index.html', '/check-in']) {
+        const response = await fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': 'br' } });
+        expect(response.headers.get('Cache-Control')).toBe('no-store');
+        expect(response.headers.get('Content-Security-Policy')).toBe(appContentSecurityPolicy);
+        expect(await response.text()).toBe(`<!doctype html>${tags}<title>Vantor</title>`);
+      }
+      const script = await fetch(`${server.url}/__test/page-scripts/1.js`);
+      expect(script.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8');
+      expect(await script.text()).toBe('window.second = 2;');
+      expect((await fetch(`${server.url}/__test/page-scripts/2.js`)).status).toBe(404);
+      // The app's own files stay as they are.
+      expect(await (await fetch(`${server.url}/assets/index-Ab1_x-9Z.js`)).text()).toBe('console.log(1)');
+    } finally {
+      await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    }
+    expect(await (await fetch(`${server.url}/check-in`)).text()).toBe('<!doctype html><title>Vantor</title>');
+    expect((await fetch(`${server.url}/__test/page-scripts/0.js`)).status).toBe(404);
+  });
+
+  it('do not exist on a server without test controls', async () => {
+    const response = await fetch(`${plain.url}/__test/page-scripts`, {
+      method: 'POST',
+      body: 'window.x = 1;',
+    });
+    expect(response.status).toBe(404);
+    expect(await (await fetch(`${plain.url}/`)).text()).toBe('<!doctype html><title>Vantor</title>');
+  });
+});

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { MiddlewareHandler } from 'hono';
@@ -54,6 +54,31 @@ function isFile(path: string): boolean {
   }
 }
 
+/** The file that answers `path`: itself, or index.html for a folder or for an app route. */
+function fileFor(root: string, path: string): string {
+  const relative = path.replace(/^\/+/, '');
+  if (relative === '' || relative.endsWith('/')) return `/${relative}index.html`;
+  if (isFile(join(root, relative)) || extname(relative) !== '') return path;
+  return '/index.html';
+}
+
+/** The page with a script tag for each of `scripts` at the start of its head, ahead of its own. */
+function withFirstScripts(page: string, scripts: readonly string[]): string {
+  const tags = scripts.map((src) => `<script src="${src}"></script>`).join('');
+  const head = /<head[^>]*>/i.exec(page) ?? /<!doctype[^>]*>/i.exec(page);
+  if (head === null) return tags + page;
+  const at = head.index + head[0].length;
+  return page.slice(0, at) + tags + page.slice(at);
+}
+
+export interface ServeAppOptions {
+  /**
+   * Scripts (same-origin paths) that the app's page loads before its own, when there are any: a test
+   * server's page scripts. The page then goes out as it is on disk with their tags, never stored.
+   */
+  firstScripts?: () => readonly string[];
+}
+
 /**
  * Serves the built app from `dir`. Paths without a file extension that name no file are app routes
  * ("/login", "/check-in") and get index.html, so a reload or a deep link opens the app there.
@@ -63,17 +88,16 @@ function isFile(path: string): boolean {
  * gets the best one its Accept-Encoding names, and every answer that has such copies says so in
  * "Vary: Accept-Encoding", so that a cache between never hands brotli to a browser that cannot read it.
  */
-export function serveApp(dir: string, reserved: readonly string[]): MiddlewareHandler {
+export function serveApp(
+  dir: string,
+  reserved: readonly string[],
+  options: ServeAppOptions = {},
+): MiddlewareHandler {
   const root = resolve(dir);
   const files = serveStatic({
     root,
     precompressed: true,
-    rewriteRequestPath: (path) => {
-      const relative = path.replace(/^\/+/, '');
-      if (relative === '' || relative.endsWith('/')) return `/${relative}index.html`;
-      if (isFile(join(root, relative)) || extname(relative) !== '') return path;
-      return '/index.html';
-    },
+    rewriteRequestPath: (path) => fileFor(root, path),
     onFound: (path, c) => {
       const encoding = c.res.headers.get('Content-Encoding') ?? '';
       const suffix = encodingSuffixes[encoding];
@@ -88,6 +112,11 @@ export function serveApp(dir: string, reserved: readonly string[]): MiddlewareHa
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const path = c.req.path;
     if (reserved.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return next();
+    const first = options.firstScripts?.() ?? [];
+    if (first.length > 0 && fileFor(root, path) === '/index.html' && isFile(join(root, 'index.html'))) {
+      const page = readFileSync(join(root, 'index.html'), 'utf8');
+      return c.html(withFirstScripts(page, first), 200, { 'Cache-Control': 'no-store' });
+    }
     return files(c, next);
   };
 }

@@ -12,10 +12,20 @@ export interface LoggedRequest {
   at: number;
 }
 
-/** What end-to-end tests steer: the fault rules and the log of API requests since the last reset. */
+/** Where the app's page loads each page script from, in order, ahead of its own scripts. */
+export function pageScriptPaths(control: TestControl): string[] {
+  return control.pageScripts.map((_, index) => `/__test/page-scripts/${index}.js`);
+}
+
+/**
+ * What end-to-end tests steer: the fault rules, the log of API requests since the last reset, and
+ * the page scripts: scripts that the app's page runs before any of its own, for browsers driven over
+ * WebDriver, which has no hook to run a script ahead of a page's (Playwright's addInitScript).
+ */
 export class TestControl {
   readonly faults = new FaultBook();
   #requests: LoggedRequest[] = [];
+  #pageScripts: string[] = [];
 
   log(request: LoggedRequest): void {
     this.#requests.push(request);
@@ -25,9 +35,18 @@ export class TestControl {
     return this.#requests;
   }
 
+  get pageScripts(): readonly string[] {
+    return this.#pageScripts;
+  }
+
+  addPageScript(source: string): void {
+    this.#pageScripts.push(source);
+  }
+
   clear(): void {
     this.faults.clear();
     this.#requests = [];
+    this.#pageScripts = [];
   }
 }
 
@@ -64,5 +83,17 @@ export function testControlRoutes(state: ServerState, control: TestControl): Hon
     return c.json({ ok: true });
   });
   routes.get('/requests', (c) => c.json(control.requests));
+  // The script is the body, as it stands.
+  routes.post('/page-scripts', async (c) => {
+    control.addPageScript(await c.req.text());
+    return c.json({ ok: true, scripts: control.pageScripts.length });
+  });
+  routes.get('/page-scripts/:file', (c) => {
+    const index = /^(\d+)\.js$/.exec(c.req.param('file'))?.[1];
+    const source = index === undefined ? undefined : control.pageScripts[Number(index)];
+    if (source === undefined) return c.text('Not Found', 404);
+    return c.body(source, 200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+  });
+
   return routes;
 }

@@ -1,6 +1,7 @@
 // The check-in journeys against the stand-in server, with the fake camera showing the demo labels.
 import type { Page } from '@playwright/test';
 import {
+  cancelFlags,
   card,
   cardTitle,
   checkInButton,
@@ -77,14 +78,10 @@ test('scan both labels, check in, start again; the same check-in again is refuse
   await expect(resultSheet(page)).toContainText('Ultima operazione annullata. Check-in registrato');
   expect(await vibrations()).toEqual([success, failure, success]);
 
+  expect(await cancelFlags(request)).toEqual([false, false, true]);
   const checkIns = (await receivedRequests(request)).filter(
     (r) => r.method === 'POST' && r.path === '/activities',
   );
-  expect(checkIns.map((r) => (r.body as { cancel_last_op?: boolean }).cancel_last_op ?? false)).toEqual([
-    false,
-    false,
-    true,
-  ]);
   expect(checkIns.at(-1)?.body).toMatchObject({ qr_nid: '1001', qr_step: 'ACCETTAZIONE', location: 'WQ' });
 });
 

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type M
 import { captureDebugLog } from '../debug_log.ts';
 import { browserCamera } from './camera_choice.ts';
 import { MobileScannerController } from './scanner_controller.ts';
-import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.ts';
+import {
+  MobileScannerErrorCode,
+  MobileScannerException,
+  cameraBusyMessage,
+  noCameraMessage,
+} from './scanner_error.ts';
 
 // The decoder is not what these tests are about: by default it never finds anything; a test may
 // hand it a reading of its own.
@@ -120,13 +125,13 @@ describe('MobileScannerController start', () => {
       'no camera',
       domError('NotFoundError', 'Requested device not found'),
       MobileScannerErrorCode.unsupported,
-      'No camera was found on this device.',
+      noCameraMessage,
     ],
     [
       'camera busy',
       domError('NotReadableError', 'Could not start video source'),
       MobileScannerErrorCode.genericError,
-      'Could not start video source',
+      cameraBusyMessage,
     ],
     ['a failure without text', domError('AbortError'), MobileScannerErrorCode.genericError, 'AbortError'],
   ] as const)('sorts %s by its cause', async (_name, failure, code, message) => {

@@ -27,20 +27,32 @@ export class MobileScannerException extends Error {
   }
 }
 
+/** The details line when the device has no camera at all. */
+export const noCameraMessage = 'Nessuna fotocamera trovata su questo dispositivo.';
+/** The details line when the camera is there but will not start: another app holds it, most often. */
+export const cameraBusyMessage =
+  "La fotocamera non si avvia: forse la sta usando un'altra app. Chiudi quell'app e tocca Riprova.";
+
 /**
- * Sorts a failed camera start by its cause. Permission refused is its own code; no camera, or no
- * camera API at all, means the device cannot scan; anything else keeps the browser's own message.
+ * Sorts a failed camera start by its cause, as each engine words it. Permission refused is its own
+ * code; no camera, or no camera API at all, means the device cannot scan; a camera that will not
+ * start is a generic error with a line that says what to do; anything else keeps the browser's own
+ * message.
  */
 export function cameraStartError(error: unknown): MobileScannerException {
   if (error instanceof MobileScannerException) return error;
-  // DOMException is not an Error subclass everywhere, so read its fields by shape.
+  // DOMException is not an Error subclass everywhere (nor is WebKit's OverconstrainedError a
+  // DOMException), so read its fields by shape.
   const { name, message } = nameAndMessage(error);
   if (name === 'NotAllowedError') return new MobileScannerException(MobileScannerErrorCode.permissionDenied);
-  if (name === 'NotFoundError') {
-    return new MobileScannerException(
-      MobileScannerErrorCode.unsupported,
-      'No camera was found on this device.',
-    );
+  // Chromium and Firefox say NotFoundError when there is no camera. WebKit says OverconstrainedError,
+  // even for a bare { video: true }; the scanner asks only for ideals, which a camera that exists
+  // always satisfies, so from it this means no camera too.
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
+    return new MobileScannerException(MobileScannerErrorCode.unsupported, noCameraMessage);
+  }
+  if (name === 'NotReadableError') {
+    return new MobileScannerException(MobileScannerErrorCode.genericError, cameraBusyMessage);
   }
   return new MobileScannerException(
     MobileScannerErrorCode.genericError,
