@@ -33,6 +33,9 @@ function siteSettings(mode: string): SiteSettings {
   }
 }
 
+/** The chunk and style sheet that index.html itself loads, as Vite names them after it. */
+const firstScript = /^assets\/index-[\w-]+\.(?:js|css)$/;
+
 /** Text for the page's markup: a site's title is a setting, not markup. */
 function htmlText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${String(c.charCodeAt(0))};`);
@@ -112,6 +115,12 @@ export default defineConfig(({ mode }): UserConfig => {
       // A font is its own file, even a small one: a font in a style sheet or a page as data is still
       // a request to the browser, and one that holds back the first paint.
       assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+      modulePreload: {
+        // The first script and its style sheet are in the page from the start; the app's chunks
+        // import from them, and asking for them again by a preload is a second load of what is
+        // there (which Firefox reports as a failed one).
+        resolveDependencies: (_file, deps) => deps.filter((dep) => !firstScript.test(dep)),
+      },
       sourcemap: false,
     },
     test: {

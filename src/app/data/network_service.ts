@@ -3,6 +3,7 @@ import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
 import { left, right, type Either } from '../../platform/either.ts';
+import { yieldToMainThread } from '../../platform/idle.ts';
 import { errorText, failureOf, isJsonObject, jsonKind } from './client_failure.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
 import {
@@ -198,13 +199,6 @@ async function decodeSteps(list: readonly unknown[]): Promise<Activity[]> {
     steps.push(decodeStep(list[index], index));
   }
   return steps;
-}
-
-/** Lets the page paint and handle input: Chromium's scheduler.yield, else the next macrotask. */
-function yieldToMainThread(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One element of the step list; its place in the list goes into the error, with the failing key. */
