@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
-import { loadEnv, type UserConfig } from 'vite';
+import { loadEnv, type Plugin, type UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { launchScreenFonts } from './scripts/launch_screen_fonts.ts';
 import { precompress } from './scripts/precompress.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 import { readSiteSettings, type SiteSettings } from './src/app/data/site_settings.ts';
@@ -32,11 +33,33 @@ function siteSettings(mode: string): SiteSettings {
   }
 }
 
-export default defineConfig(({ mode }): UserConfig => {
+/** The chunk and style sheet that index.html itself loads, as Vite names them after it. */
+const firstScript = /^assets\/index-[\w-]+\.(?:js|css)$/;
+
+/** Text for the page's markup: a site's title is a setting, not markup. */
+function htmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${String(c.charCodeAt(0))};`);
+}
+
+/** The launch screen in index.html shows the site's title, as the home screen does. */
+function launchScreenTitle(settings: SiteSettings): Plugin {
   return {
-    define: { __SITE_SETTINGS__: JSON.stringify(siteSettings(mode)) },
+    name: 'vantor:launch-screen-title',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%OPERATOR_TITLE%', htmlText(settings.operatorTitle)),
+    },
+  };
+}
+
+export default defineConfig(({ mode }): UserConfig => {
+  const settings = siteSettings(mode);
+  return {
+    define: { __SITE_SETTINGS__: JSON.stringify(settings) },
     plugins: [
       react(),
+      launchScreenTitle(settings),
+      launchScreenFonts({ title: settings.operatorTitle, accedi: 'Accedi' }),
       VitePWA({
         // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
         injectRegister: false,
@@ -89,6 +112,15 @@ export default defineConfig(({ mode }): UserConfig => {
     ],
     build: {
       target: 'es2022',
+      // A font is its own file, even a small one: a font in a style sheet or a page as data is still
+      // a request to the browser, and one that holds back the first paint.
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+      modulePreload: {
+        // The first script and its style sheet are in the page from the start; the app's chunks
+        // import from them, and asking for them again by a preload is a second load of what is
+        // there (which Firefox reports as a failed one).
+        resolveDependencies: (_file, deps) => deps.filter((dep) => !firstScript.test(dep)),
+      },
       sourcemap: false,
     },
     test: {

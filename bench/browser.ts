@@ -26,8 +26,14 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
 
 /** A mid-range phone on a slow mobile network: 4x CPU slow-down, 150 ms RTT, 1.6 Mbps down, 750 kbps up. */
 export async function throttle(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
+  const session = await slowNetwork(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return session;
+}
+
+/** The slow mobile network alone, for a browser whose CPU is capped for real. */
+export async function slowNetwork(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditions', {
     offline: false,

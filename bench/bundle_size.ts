@@ -1,5 +1,7 @@
-// Production bundle size, brotli and gzip: what the first load fetches (index.html's scripts and
-// styles, with their static imports) and the lazily loaded chunks with the scanner's decoder.
+// Production bundle size, brotli and gzip: the first script (index.html's scripts and styles, with
+// their static imports: what runs before the launch screen's "Accedi" is kept for the app), the first
+// load (that, and the app the first script fetches as soon as the launch screen has painted), and the
+// lazily loaded chunks with the scanner's decoder.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -25,9 +27,9 @@ function staticImports(source: string): string[] {
   return [...found];
 }
 
-function firstLoadFiles(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+/** Every file of `roots` with the scripts they import statically, as paths under `dist`. */
+function withStaticImports(dist: string, roots: readonly string[]): string[] {
+  const queue = [...roots];
   const seen = new Set<string>();
   while (queue.length > 0) {
     const file = queue.shift() ?? '';
@@ -44,8 +46,31 @@ function firstLoadFiles(dist: string): string[] {
   return [...seen].filter((file) => !file.endsWith('registerSW.js'));
 }
 
+function firstScriptFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return withStaticImports(
+    dist,
+    [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? ''),
+  );
+}
+
+/**
+ * The app the first script fetches once the launch screen has painted: the chunks and style sheets
+ * its dynamic import lists (Vite's `__vite__mapDeps`), with their static imports.
+ */
+function appAtStartFiles(dist: string, firstScript: readonly string[]): string[] {
+  const listed = firstScript
+    .filter((file) => file.endsWith('.js'))
+    .flatMap((file) => {
+      const deps = /__vite__mapDeps=.*?m\.f=\[([^\]]*)\]/.exec(readFileSync(join(dist, file), 'utf8'));
+      return [...(deps?.[1] ?? '').matchAll(/"([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+    });
+  return withStaticImports(dist, listed).filter((file) => !firstScript.includes(file));
+}
+
 export function measureBundle(dist: string): BenchFigure[] {
-  const first = firstLoadFiles(dist);
+  const firstScript = firstScriptFiles(dist);
+  const first = [...firstScript, ...appAtStartFiles(dist, firstScript)];
   const firstBytes = first.reduce((sum, file) => sum + gzipSize(join(dist, file)), 0);
   const assets = join(dist, 'assets');
   const all = readdirSync(assets).map((name) => join('assets', name));
@@ -56,14 +81,23 @@ export function measureBundle(dist: string): BenchFigure[] {
   const wasmBytes = wasm.reduce((s, f) => s + gzipSize(join(dist, f)), 0);
   const wasmRaw = wasm.reduce((s, f) => s + statSync(join(dist, f)).size, 0);
   const firstBrotli = first.reduce((sum, file) => sum + brotliSize(join(dist, file)), 0);
+  const scriptBrotli = firstScript.reduce((sum, file) => sum + brotliSize(join(dist, file)), 0);
   return [
+    {
+      name: 'first script and styles, before "Accedi" is kept for the app (brotli)',
+      value: scriptBrotli / 1024,
+      unit: 'KB',
+      target: '< 10 KB',
+      ok: scriptBrotli / 1024 < 10,
+      note: firstScript.map((file) => file.replace(/^assets\//, '')).join(', '),
+    },
     {
       name: 'first load JS+CSS (brotli)',
       value: firstBrotli / 1024,
       unit: 'KB',
       target: '< 85 KB',
       ok: firstBrotli / 1024 < 85,
-      note: 'as sent to a browser that accepts br',
+      note: 'the first script and the app it fetches once the launch screen has painted, as sent to a browser that accepts br',
     },
     {
       name: 'first load JS+CSS (gzip)',

@@ -1,6 +1,7 @@
 // Lighthouse's mobile audit of the home screen (its default: a mid-range phone emulated, slow 4G and
 // 4x CPU simulated), run by the npm lighthouse package against the same Chromium as the other
-// figures, over its DevTools port on loopback. Median of three runs, each from empty caches.
+// figures, over its DevTools port on loopback. Six runs, each from empty caches: the largest paint
+// must hold in every one of them (Lighthouse simulates from one observed load, and loads differ).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
 import { median } from './browser.ts';
 import type { BenchFigure } from './figures.ts';
 
-const runs = 3;
+const runs = 6;
 
 interface DevTools {
   port: number;
@@ -97,19 +98,21 @@ export async function measureLighthouse(origin: string): Promise<BenchFigure[]> 
   } finally {
     await chromium.close();
   }
-  const lcp = median(audits.map((a) => a.lcp));
+  const lcps = audits.map((a) => a.lcp);
+  const lcp = Math.max(...lcps);
   const tbt = median(audits.map((a) => a.tbt));
   const bytes = median(audits.map((a) => a.bytes)) / 1024;
   const scores = audits.map((a) => a.score.toFixed(0)).join(', ');
   const note = `Lighthouse mobile, median of ${runs}; scores ${scores}`;
+  const lcpNote = `Lighthouse mobile, the slowest of ${runs} runs: ${lcps.map((v) => v.toFixed(0)).join(', ')} ms; scores ${scores}`;
   return [
     {
-      name: 'Lighthouse mobile LCP, home',
+      name: 'Lighthouse mobile LCP, home, slowest of 6',
       value: lcp,
       unit: 'ms',
       target: '< 1200 ms',
       ok: lcp < 1200,
-      note,
+      note: lcpNote,
     },
     { name: 'Lighthouse mobile TBT, home', value: tbt, unit: 'ms', target: '< 50 ms', ok: tbt < 50, note },
     {

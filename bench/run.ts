@@ -8,10 +8,13 @@ import { startServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { measureBundle } from './bundle_size.ts';
+import { capSettings, measureCappedStartup } from './capped_startup_bench.ts';
+import { measureCappedSteps } from './capped_steps_bench.ts';
 import { measureCheckIn } from './checkin_bench.ts';
 import { measureLensChoice } from './lens_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { failedFigure, printTable, type BenchFigure } from './figures.ts';
+import { writeFloorPage } from './floor_page.ts';
 import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
 import { measureShift } from './shift_bench.ts';
@@ -81,16 +84,30 @@ try {
   await measure(
     'start-up',
     [
-      { name: 'start-up to full home (LCP), cold', target: '< 1200 ms' },
-      { name: 'start-up to home, cold', target: '< 1500 ms' },
-      { name: 'start-up to home, warm (SW)', target: '< 400 ms' },
+      { name: 'start-up to full home (LCP), cold, 4x emulation', target: '< 1200 ms' },
+      { name: 'start-up to home, cold, 4x emulation', target: '< 1500 ms' },
+      { name: 'start-up to home, warm (SW), 4x emulation', target: '< 400 ms' },
     ],
     () => measureStartup(browser, origin),
   );
   await measure(
+    'start-up under a real CPU cap, beside the floor',
+    capSettings.flatMap((cores) => [
+      {
+        name: `cold start, "Accedi" painted and working, ${String(cores)} core, app / floor`,
+        target: '<= 1.25 x',
+      },
+      { name: `cold start, largest paint (LCP), ${String(cores)} core, app / floor`, target: '<= 1.1 x' },
+    ]),
+    async () => {
+      await writeFloorPage(browser, origin, dist);
+      return measureCappedStartup(origin);
+    },
+  );
+  await measure(
     'Lighthouse',
     [
-      { name: 'Lighthouse mobile LCP, home', target: '< 1200 ms' },
+      { name: 'Lighthouse mobile LCP, home, slowest of 6', target: '< 1200 ms' },
       { name: 'Lighthouse mobile TBT, home', target: '< 50 ms' },
       { name: 'Lighthouse transferred bytes, home', target: '< 150 KB' },
     ],
@@ -129,6 +146,14 @@ try {
       { name: 'longest main-thread task, 10,000 steps', target: '< 200 ms' },
     ],
     () => measureSteps(browser, origin),
+  );
+  await measure(
+    'steps under a real CPU cap',
+    [
+      { name: 'place scan to card filled, 10,000 / 7 steps, 0.25 core', target: '<= 1.5 x' },
+      { name: 'longest main-thread task, 10,000 steps, 0.25 core', target: '< 100 ms' },
+    ],
+    () => measureCappedSteps(origin),
   );
   await measure(
     '200 scanner openings',

@@ -12,9 +12,9 @@ const runs = 5;
  * Runs in the page before its scripts: watches each frame for a visible "Accedi" button and notes
  * the time of the first frame that shows it, on the clock that starts with the navigation.
  */
-function watchForHome(): void {
+export function watchForHome(): void {
   const seen = (): boolean =>
-    [...document.querySelectorAll('button')].some(
+    [...document.querySelectorAll('button, a')].some(
       (button) => button.textContent?.trim() === 'Accedi' && button.getClientRects().length > 0,
     );
   const frame = (): void => {
@@ -34,7 +34,7 @@ function watchForHome(): void {
 }
 
 /** The home screen's largest paint, once the page has loaded and its images and fonts are in. */
-async function fullHomeAt(page: Page): Promise<number> {
+export async function fullHomeAt(page: Page): Promise<number> {
   await page.waitForLoadState('load');
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -47,7 +47,7 @@ async function fullHomeAt(page: Page): Promise<number> {
   return at;
 }
 
-async function homeShownAt(page: Page): Promise<number> {
+export async function homeShownAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __homeAt?: number }).__homeAt,
     undefined,
@@ -158,7 +158,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
   const fullMedian = median(full);
   return [
     {
-      name: 'start-up to full home (LCP), cold',
+      name: 'start-up to full home (LCP), cold, 4x emulation',
       value: fullMedian,
       unit: 'ms',
       target: '< 1200 ms',
@@ -166,7 +166,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       note: `median of ${runs}; ${profile}; range ${Math.min(...full).toFixed(0)}-${Math.max(...full).toFixed(0)}; the later of the largest paint and "Accedi"`,
     },
     {
-      name: 'start-up to home, cold',
+      name: 'start-up to home, cold, 4x emulation',
       value: coldMedian,
       unit: 'ms',
       target: '< 1500 ms',
@@ -174,7 +174,7 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       note: `median of ${runs}; ${profile}; range ${Math.min(...cold).toFixed(0)}-${Math.max(...cold).toFixed(0)}; ${transfer}`,
     },
     {
-      name: 'start-up to home, warm (SW)',
+      name: 'start-up to home, warm (SW), 4x emulation',
       value: warmMedian,
       unit: 'ms',
       target: '< 400 ms',

@@ -13,8 +13,8 @@ import type { BenchFigure } from './figures.ts';
 const runs = 5;
 /** Longer than the scanner's closing at 4x CPU (about half a second). */
 const answerDelay = 1500;
-const placeCode = 'ACCETTAZIONE';
-const placeDescription = 'Accettazione salma';
+export const placeCode = 'ACCETTAZIONE';
+export const placeDescription = 'Accettazione salma';
 
 /** `count` steps as the server sends them; the scanned one is the last, so the whole list is read. */
 export function stepList(count: number): string {

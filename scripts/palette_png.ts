@@ -16,3 +16,9 @@ export function palettePng(png: Uint8Array): { png: Buffer; width: number; heigh
   const encoded = Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256));
   return { png: encoded, width: image.width, height: image.height };
 }
+
+/** A PNG's pixels, four bytes (red, green, blue, alpha) each, row by row. */
+export function rgbaPixels(png: Uint8Array): Uint8Array {
+  const [pixels] = UPNG.toRGBA8(UPNG.decode(new Uint8Array(png).buffer));
+  return new Uint8Array(pixels ?? new ArrayBuffer(0));
+}

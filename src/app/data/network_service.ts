@@ -3,6 +3,7 @@ import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
 import { left, right, type Either } from '../../platform/either.ts';
+import { yieldToMainThread } from '../../platform/idle.ts';
 import { errorText, failureOf, isJsonObject, jsonKind } from './client_failure.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
 import {
@@ -174,27 +175,30 @@ function memberText(member: unknown): string {
 }
 
 /**
- * Steps decoded in one go at most; a longer list gives the main thread back between slices, so that a
- * server with ten thousand steps does not hold the screen still on a slow phone. A facility's list
- * of tens of steps decodes at once, as before.
+ * How long the step list is decoded at a time before the main thread is given back: a server with
+ * ten thousand steps must not hold the screen still on a slow phone. Measured on the clock, not in
+ * steps, since the same slice takes many times as long on a cheap phone as here; and not much
+ * shorter, since on a phone whose CPU is busy every yield waits its turn. A facility's list of tens
+ * of steps decodes at once.
  */
-const stepSlice = 1000;
+const stepSliceMs = 40;
+/** How many steps are decoded between looks at the clock. */
+const stepsBetweenLooks = 64;
 
 async function decodeSteps(list: readonly unknown[]): Promise<Activity[]> {
   const steps: Activity[] = [];
-  for (let start = 0; start < list.length; start += stepSlice) {
-    if (start > 0) await yieldToMainThread();
-    const end = Math.min(list.length, start + stepSlice);
-    for (let index = start; index < end; index++) steps.push(decodeStep(list[index], index));
+  // A long list has just been read and parsed in the task that brought it: its decoding starts in
+  // a task of its own.
+  if (list.length > stepsBetweenLooks) await yieldToMainThread();
+  let sliceStart = performance.now();
+  for (let index = 0; index < list.length; index++) {
+    if (index % stepsBetweenLooks === 0 && index > 0 && performance.now() - sliceStart >= stepSliceMs) {
+      await yieldToMainThread();
+      sliceStart = performance.now();
+    }
+    steps.push(decodeStep(list[index], index));
   }
   return steps;
-}
-
-/** Lets the page paint and handle input: Chromium's scheduler.yield, else the next macrotask. */
-function yieldToMainThread(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One element of the step list; its place in the list goes into the error, with the failing key. */

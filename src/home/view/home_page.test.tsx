@@ -19,3 +19,13 @@ it('shows the facility and leads to the login screen', async () => {
   await userEvent.setup().click(screen.getByRole('button', { name: 'Accedi' }));
   expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/login');
 });
+
+it('goes on to the login screen once when "Accedi" was pressed on the launch screen', () => {
+  document.documentElement.setAttribute('data-launch-press', '');
+  render(<HomePage />);
+  expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/login');
+  cleanup();
+  // The press was the launch screen's: a later home screen does not go on by itself.
+  render(<HomePage />);
+  expect(navigateTo).toHaveBeenCalledOnce();
+});

@@ -1,14 +1,18 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
 import { AppRouter } from '../../app/router/app_router.tsx';
 import { VantorTheme } from '../../app/ui/theme.ts';
 import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
 import { RaisedButton } from '../../platform/ui/button.tsx';
 import styles from './home_page.module.css';
+import { takeLaunchPress } from './launch_press.ts';
 
 /** The first screen: the logo, the facility's name and the way in. */
 export function HomePage(): ReactNode {
   const { palette } = VantorTheme.standard;
+  useEffect(() => {
+    if (takeLaunchPress()) void AppRouter.navigateTo('/login');
+  }, []);
   return (
     <main className={styles.page}>
       <div className={styles.centre}>
