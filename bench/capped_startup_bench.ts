@@ -24,34 +24,49 @@ interface Start {
 /** A capped browser, or the emulation's stand-in for one, with the words that name the method. */
 interface CappedBrowser {
   browser: Browser;
+  /** Put in each row's name: "real cap" or "emulated". */
+  label: string;
+  /** The method at length, for the rows' notes. */
   method: string;
   /** Extra set-up per page: the CPU emulation where there is no real cap. */
   prepare(page: Page): Promise<void>;
   close(): Promise<string>;
 }
 
-export async function launchCapped(cores: number): Promise<CappedBrowser> {
-  const cap: CpuCap | string = createCpuCap(cores, chromiumPath());
-  if (typeof cap === 'string') {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
-    const rate = 1 / cores;
-    return {
-      browser,
-      method: `no real cap (${cap}): Chromium's ${String(rate)}x CPU emulation, main thread only`,
-      prepare: async (page) => {
-        const session = await page.context().newCDPSession(page);
-        await session.send('Emulation.setCPUThrottlingRate', { rate });
-      },
-      close: async () => {
-        await browser.close();
-        return '';
-      },
-    };
-  }
-  const before = cap.stat();
-  const browser = await chromium.launch({ executablePath: cap.launcher, args: [...chromiumArgs] });
+async function emulatedCap(cores: number, reason: string): Promise<CappedBrowser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  const rate = 1 / cores;
   return {
     browser,
+    label: 'emulated',
+    method: `no real cap (${reason}): Chromium's ${String(rate)}x CPU emulation, main thread only`,
+    prepare: async (page) => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    close: async () => {
+      await browser.close();
+      return '';
+    },
+  };
+}
+
+export async function launchCapped(cores: number): Promise<CappedBrowser> {
+  const cap: CpuCap | string = createCpuCap(cores, chromiumPath());
+  if (typeof cap === 'string') return emulatedCap(cores, cap);
+  const before = cap.stat();
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: cap.launcher, args: [...chromiumArgs] });
+  } catch (error) {
+    // The kernel refused the move into the group, or the browser did not start inside it.
+    await cap.remove();
+    const reason = error instanceof Error ? (error.message.split('\n', 1)[0] ?? '') : String(error);
+    return emulatedCap(cores, `the capped browser did not start: ${reason}`);
+  }
+  return {
+    browser,
+    label: 'real cap',
     method: `real cap ${String(cores)} core (${cap.kind} cpu quota ${String(cores * 10)} ms per 10 ms, the whole browser)`,
     prepare: async () => undefined,
     close: async () => {

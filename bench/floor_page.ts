@@ -1,38 +1,29 @@
-// The floor of the cold-start figures: a static copy of the home screen as the app draws it (the same
-// logo bytes, the same style sheets, the same markup and inline styles, a plain "Accedi" button) with
-// no script at all, written into the built app and served by the same server. No start-up of the app
-// can paint sooner than this page on the same network and CPU; the cold-start rows are its multiples.
-import { writeFileSync } from 'node:fs';
+// The floor of the cold-start figures: the app's own page with no script at all. Since the launch
+// screen in index.html is the home screen (the same logo bytes, the same style sheet and faces, the
+// title and a plain "Accedi" link), the page without its scripts, module preloads and manifest is a
+// static copy of the home screen; it is written beside the built app, compressed like it and served
+// by the same server. No start-up of the app can paint sooner than this page on the same network and
+// CPU: the cold-start rows are its multiples, and what they measure is what the app's scripts cost.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { precompressFile } from '../scripts/precompress.ts';
-import { phoneContext } from './browser.ts';
 
 export const floorPath = '/floor.html';
 
-/** Renders the home screen once, unthrottled, and writes its script-free copy into `dist`. */
-export async function writeFloorPage(browser: Browser, origin: string, dist: string): Promise<void> {
-  const context = await phoneContext(browser, origin);
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Accedi' }).waitFor();
-    const html = await page.evaluate(() => {
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      // Scripts, the chunks preloaded for them, and the manifest (which a page of its own would not
-      // have) go; style sheets, the logo's preload, icons and the markup stay.
-      for (const element of copy.querySelectorAll(
-        'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="prefetch"]',
-      ))
-        element.remove();
-      return `<!doctype html>\n${copy.outerHTML}\n`;
-    });
-    if (!html.includes('Accedi')) throw new Error('the home screen copy has no "Accedi"');
-    const file = join(dist, floorPath.slice(1));
-    writeFileSync(file, html);
-    // Served the way the app's own page is: compressed.
-    await precompressFile(file);
-  } finally {
-    await context.close();
+/** The page `html` with every script, module preload and the manifest taken out. */
+export function scriptFree(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
+    .replace(/<link\b[^>]*\brel="(?:modulepreload|manifest)"[^>]*>\s*/gi, '');
+}
+
+/** Writes the floor page into the built app in `dist`. */
+export async function writeFloorPage(dist: string): Promise<void> {
+  const html = scriptFree(readFileSync(join(dist, 'index.html'), 'utf8'));
+  if (/<script\b/i.test(html) || !html.includes('Accedi')) {
+    throw new Error('the floor page still has a script, or has no "Accedi"');
   }
+  const file = join(dist, floorPath.slice(1));
+  writeFileSync(file, html);
+  await precompressFile(file);
 }

@@ -100,7 +100,7 @@ try {
       { name: `cold start, largest paint (LCP), ${String(cores)} core, app / floor`, target: '<= 1.1 x' },
     ]),
     async () => {
-      await writeFloorPage(browser, origin, dist);
+      await writeFloorPage(dist);
       return measureCappedStartup(origin);
     },
   );
