@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { runBin } from './bin.ts';
 import { ensureChromium } from './chromium_path.ts';
 import { ensureEngines } from './engines.ts';
+import { defaultSite, siteName } from './site.ts';
 import { partsToRun, type TestPart } from './test_parts.ts';
 
 mkdirSync('reports', { recursive: true });
@@ -19,6 +20,22 @@ try {
   process.exit(2);
 }
 const runs = (part: TestPart): boolean => selected.includes(part);
+
+// The tests are the WQ site's: they scan its codes and read its title. Built as another site, every
+// journey would fail for that alone.
+let site: string;
+try {
+  site = siteName();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+if (site !== defaultSite) {
+  console.error(
+    `npm test checks the ${defaultSite} site, whose codes and title its tests hold; it is run without SITE (SITE=${site} now).`,
+  );
+  process.exit(2);
+}
 
 // Before any test runs: without a browser the Chromium journeys cannot run, and the other parts'
 // passes alone must not read as a passing suite. A missing WebKit or Gecko is said here too; its

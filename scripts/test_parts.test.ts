@@ -5,8 +5,14 @@ describe('npm test -- parts', () => {
   it.each<[string[], string[]]>([
     [[], ['unit', 'e2e', 'engines']],
     [['unit'], ['unit']],
-    [['e2e', 'unit'], ['unit', 'e2e']],
-    [['engines', 'e2e', 'engines'], ['e2e', 'engines']],
+    [
+      ['e2e', 'unit'],
+      ['unit', 'e2e'],
+    ],
+    [
+      ['engines', 'e2e', 'engines'],
+      ['e2e', 'engines'],
+    ],
   ])('%j runs %j', (args, parts) => {
     expect(partsToRun(args)).toEqual(parts);
   });
