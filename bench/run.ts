@@ -5,7 +5,7 @@
 // README's list draw from (bench/groups.ts); `npm run bench -- --help` says the rest.
 import { buildApp } from '../scripts/build_app.ts';
 import { ensureChromium } from '../scripts/chromium_path.ts';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startServer, type RunningServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
@@ -248,7 +248,9 @@ async function main(): Promise<void> {
   }
 
   ensureChromium();
-  // The server first, so that the build is made for the port it took.
+  // The server first, so that the build is made for the port it took; the folder it serves is there
+  // from the start, filled by the build.
+  mkdirSync(dist, { recursive: true });
   const server: RunningServer = await startServer({
     port,
     host: '127.0.0.1',

@@ -11,6 +11,7 @@
 // each of its answers back (see watchScanner).
 // Run alone with `node bench/scan_bench.ts`.
 import { buildApp } from '../scripts/build_app.ts';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -569,6 +570,7 @@ async function withApp<T>(origin: string | undefined, run: (origin: string) => P
   if (origin !== undefined) return run(origin);
   const dist = 'dist-scan-bench';
   // A free port, or BENCH_PORT as for npm run bench; the server first, so that the build is made for it.
+  mkdirSync(dist, { recursive: true });
   const server = await startServer({
     port: Number(process.env.BENCH_PORT ?? 0),
     host: '127.0.0.1',
