@@ -48,7 +48,9 @@ export default defineConfig({
     // Only when asked for: whatever else answers on the port would otherwise be tested in its place.
     reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 180_000,
-    stdout: 'pipe',
+    // Its stdout is the line that it listens, no test's business; what goes wrong (a failed build,
+    // a port in use) comes on stderr, which Playwright shows.
+    stdout: 'ignore',
     env: { E2E_PORT: String(e2ePort) },
   },
 });

@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin, type UserConfig } from 'vite';
+import type { Plugin, UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { launchScreenFonts } from './scripts/launch_screen_fonts.ts';
 import { precompress } from './scripts/precompress.ts';
+import { readSiteFile, siteName, siteSettingsFile } from './scripts/site.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 import { readSiteSettings, type SiteSettings } from './src/app/data/site_settings.ts';
 
@@ -19,17 +20,31 @@ function serverOrigin(mode: string): string {
   }
 }
 
-// Unit tests build as the WQ site.
-const testSettings = { VITE_OPERATOR_TITLE: 'Miral Pet - Orvano', VITE_SITE_CODE: 'WQ' };
+/**
+ * The site of this build: the one SITE names (scripts/site.ts). Vite's mode follows it, so no build
+ * needs a `--mode`; one given must name the same site, or a build would take one site's settings
+ * under another's name. Unit tests keep Vite's mode "test" and are built as that site too.
+ */
+function buildSite(mode: string): string {
+  const site = siteName();
+  if (!['test', 'production', 'development', site].includes(mode)) {
+    throw new Error(
+      `Site build settings: --mode ${mode} is not the site that SITE names (${site}); choose the site with SITE alone (SITE=${mode})`,
+    );
+  }
+  return site;
+}
 
-// The site's settings, read once here and checked: a build with a missing or wrong one stops at once.
-function siteSettings(mode: string): SiteSettings {
-  const file = mode === 'test' ? testSettings : loadEnv(mode, process.cwd(), 'VITE_');
+// The site's settings, read once here from its settings file and checked: a build with a missing or
+// wrong one stops at once.
+function siteSettings(site: string, mode: string): SiteSettings {
   try {
-    return readSiteSettings({ ...file, VITE_SERVER_ORIGIN: serverOrigin(mode) });
+    return readSiteSettings({ ...readSiteFile(site), VITE_SERVER_ORIGIN: serverOrigin(mode) });
   } catch (error) {
-    if ((error as Error).message.startsWith('Site build settings')) throw error;
-    throw new Error(`Site build settings: ${(error as Error).message}`, { cause: error });
+    const message = (error as Error).message;
+    if (message.startsWith('Site build settings')) throw error;
+    const where = message.startsWith('SITE=') ? '' : `${siteSettingsFile(site)}: `;
+    throw new Error(`Site build settings: ${where}${message}`, { cause: error });
   }
 }
 
@@ -53,8 +68,10 @@ function launchScreenTitle(settings: SiteSettings): Plugin {
 }
 
 export default defineConfig(({ mode }): UserConfig => {
-  const settings = siteSettings(mode);
+  const site = buildSite(mode);
+  const settings = siteSettings(site, mode);
   return {
+    ...(mode === 'test' ? {} : { mode: site }),
     define: { __SITE_SETTINGS__: JSON.stringify(settings) },
     plugins: [
       react(),
@@ -130,7 +147,12 @@ export default defineConfig(({ mode }): UserConfig => {
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'bench/**/*.test.ts',
+            ],
           },
         },
         {

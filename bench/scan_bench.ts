@@ -11,6 +11,7 @@
 // each of its answers back (see watchScanner).
 // Run alone with `node bench/scan_bench.ts`.
 import { buildApp } from '../scripts/build_app.ts';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -567,18 +568,19 @@ async function measureLatency(
 
 async function withApp<T>(origin: string | undefined, run: (origin: string) => Promise<T>): Promise<T> {
   if (origin !== undefined) return run(origin);
-  const port = Number(process.env.SCAN_BENCH_PORT ?? 8798);
   const dist = 'dist-scan-bench';
-  const status = buildApp(`http://127.0.0.1:${port}`, dist);
-  if (status !== 0) throw new Error(`the app build failed (${status})`);
+  // A free port, or BENCH_PORT as for npm run bench; the server first, so that the build is made for it.
+  mkdirSync(dist, { recursive: true });
   const server = await startServer({
-    port,
+    port: Number(process.env.BENCH_PORT ?? 0),
     host: '127.0.0.1',
     db: ':memory:',
     staticDir: dist,
     testControl: true,
   });
   try {
+    const status = buildApp(server.url, dist);
+    if (status !== 0) throw new Error(`the app build failed (${status})`);
     return await run(server.url);
   } finally {
     await server.close();

@@ -3,6 +3,15 @@
 import { spawn } from 'node:child_process';
 import { sameOrigin } from '../src/app/data/server_origin.ts';
 import { buildApp } from './build_app.ts';
+import { configuredSiteCode } from './site.ts';
+
+// The site that SITE names, as the build and the server take it: said here in one line if it is wrong.
+try {
+  configuredSiteCode();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 // One folder per port: two servers must not share one, nor rewrite each other's files mid-run.

@@ -1,5 +1,5 @@
-// `npm start`: builds the WQ site's app pointed at this machine and serves it together with the
-// stand-in facility server from one origin. `npm start -- --https` serves it on the local network
+// `npm start`: builds the app of the site that SITE names (wq when unset) pointed at this machine and
+// serves it together with the stand-in facility server of that site from one origin. `npm start -- --https` serves it on the local network
 // over HTTPS, so that a phone may open the camera (browsers allow it only on HTTPS or localhost).
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -7,6 +7,7 @@ import { certificateSubjects, keptCertificate, lanIpv4Addresses } from '../serve
 import { startServer, type RunningServer } from '../server/serve.ts';
 import { sameOrigin } from '../src/app/data/server_origin.ts';
 import { buildApp } from './build_app.ts';
+import { configuredSiteCode, siteName, siteSettingsFile } from './site.ts';
 import { startBanner } from './start_banner.ts';
 
 function fail(message: string): never {
@@ -19,6 +20,15 @@ try {
   https = parseArgs({ options: { https: { type: 'boolean' } }, strict: true }).values.https ?? false;
 } catch (error) {
   fail(`${(error as Error).message}\nusage: npm start [-- --https]`);
+}
+
+let site: string;
+let siteCode: string;
+try {
+  site = siteName();
+  siteCode = configuredSiteCode();
+} catch (error) {
+  fail((error as Error).message);
 }
 
 const portText = process.env.PORT ?? '8080';
@@ -53,7 +63,7 @@ await new Promise<void>((resolve) => {
 
 // The app calls the origin it is loaded from, so that this machine's own names (localhost,
 // 127.0.0.1) sign in as well as the LAN address, each with no cross-origin request to allow.
-console.log('Building the app ...');
+console.log(`Building the app of the site ${site} (${siteSettingsFile(site)}) ...`);
 const buildStatus = buildApp(sameOrigin, 'dist');
 if (buildStatus !== 0) fail(`The app's build failed (exit code ${String(buildStatus)}).`);
 
@@ -67,6 +77,7 @@ try {
     host,
     db: 'data/vantor.db',
     staticDir: 'dist',
+    siteCode,
     https,
     certificate,
     phoneAddress: https ? `${origin}/` : undefined,

@@ -25,13 +25,22 @@ function certificateStory(certificate: KeptCertificate): string {
   return `HTTPS certificate: ${where}\nSHA-256 fingerprint: ${certificate.fingerprint}`;
 }
 
-/** What `npm start` prints once the server listens. */
-export async function startBanner({ origin, port, certificate }: StartedAt): Promise<string> {
+/** The demo data's lines: the labels page at `origin`, the PINs and where the data lives. */
+export function demoLines(origin: string, db = 'data/vantor.db'): string {
   const pins = seedOperators.map((o) => `  ${o.pin}  ${o.firstname} ${o.lastname}`).join('\n');
-  const common = `Labels to scan:  ${origin}/labels
+  const data =
+    db === ':memory:'
+      ? 'Data: in memory, from the demo data at each start.'
+      : `Data: ${db} (delete it to start again from the demo data).`;
+  return `Labels to scan:  ${origin}/labels
 Demo PINs:
 ${pins}
-Data: data/vantor.db (delete it to start again from the demo data). Stop with Ctrl+C.`;
+${data} Stop with Ctrl+C.`;
+}
+
+/** What `npm start` prints once the server listens. */
+export async function startBanner({ origin, port, certificate }: StartedAt): Promise<string> {
+  const common = demoLines(origin);
   if (certificate === undefined) {
     return `Vantor server listening on ${origin}
 

@@ -1,23 +1,41 @@
 // The test command: unit and view tests (Vitest), then the end-to-end journeys (Playwright): in
 // Chromium, and in WebKit and Gecko (driven over WebDriver from Playwright's runner); then one
 // closing line counted from both runners' own JSON reports. `npm test -- unit`, `-- e2e` (Chromium)
-// or `-- engines` (WebKit and Gecko) runs one part.
+// or `-- engines` (WebKit and Gecko) runs one part, and `-- e2e unit` both.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { runBin } from './bin.ts';
 import { ensureChromium } from './chromium_path.ts';
 import { ensureEngines } from './engines.ts';
+import { defaultSite, siteName } from './site.ts';
+import { partsToRun, type TestPart } from './test_parts.ts';
 
 mkdirSync('reports', { recursive: true });
 for (const file of ['reports/vitest.json', 'reports/e2e.json']) rmSync(file, { force: true });
 
-const parts = ['unit', 'e2e', 'engines'] as const;
-type Part = (typeof parts)[number];
-const only = process.argv[2];
-if (only !== undefined && !(parts as readonly string[]).includes(only)) {
-  console.error(`Unknown part "${only}": npm test runs everything, or one of ${parts.join(', ')}.`);
+let selected: TestPart[];
+try {
+  selected = partsToRun(process.argv.slice(2));
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(2);
 }
-const runs = (part: Part): boolean => only === undefined || only === part;
+const runs = (part: TestPart): boolean => selected.includes(part);
+
+// The tests are the WQ site's: they scan its codes and read its title. Built as another site, every
+// journey would fail for that alone.
+let site: string;
+try {
+  site = siteName();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+if (site !== defaultSite) {
+  console.error(
+    `npm test checks the ${defaultSite} site, whose codes and title its tests hold; it is run without SITE (SITE=${site} now).`,
+  );
+  process.exit(2);
+}
 
 // Before any test runs: without a browser the Chromium journeys cannot run, and the other parts'
 // passes alone must not read as a passing suite. A missing WebKit or Gecko is said here too; its

@@ -1,6 +1,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { CheckingCardType } from '../src/app/data/checking_card_type.ts';
+import { qrCodeIdPattern } from '../src/app/data/qr_code_format.ts';
 import type { AppEnv, ServerState } from './app_env.ts';
-import { siteCode } from './seed.ts';
 import { throttledMessage } from './login_throttle.ts';
 import { verifyPin } from './secrets.ts';
 import type { DeceasedRow, OperatorRow, StepRow } from './store.ts';
@@ -177,13 +178,13 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
   api.post('/activities', authenticated, (c) => {
     const body = parseObject(c.get('bodyText'));
     if (body === undefined) return refuse(c, notAnObject);
-    const nid = requiredText(body, 'qr_nid', { pattern: /^[0-9]{1,50}$/ });
+    const nid = requiredText(body, 'qr_nid', { pattern: qrCodeIdPattern(CheckingCardType.deceased) });
     if ('error' in nid) return refuse(c, nid.error);
-    const step = requiredText(body, 'qr_step', { pattern: /^[A-Za-z0-9_]{1,50}$/ });
+    const step = requiredText(body, 'qr_step', { pattern: qrCodeIdPattern(CheckingCardType.place) });
     if ('error' in step) return refuse(c, step.error);
     const location = requiredText(body, 'location');
     if ('error' in location) return refuse(c, location.error);
-    if (location.value !== siteCode) return refuse(c, `Sede non valida: ${location.value}`);
+    if (location.value !== state.siteCode) return refuse(c, `Sede non valida: ${location.value}`);
     const cancelLast = body.cancel_last_op ?? false;
     if (typeof cancelLast !== 'boolean') return refuse(c, 'Il campo cancel_last_op deve essere vero o falso');
 

@@ -130,13 +130,15 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
   app.all('/api/*', apiNotFound);
 
   app.get('/labels', async (c) => {
-    const page = await labelPage(labelSheet(state.store), options.phoneAddress);
+    const page = await labelPage(labelSheet(state.store, state.siteCode), options.phoneAddress);
     return c.html(page, 200, {
       'Content-Security-Policy': labelsContentSecurityPolicy,
       'Cache-Control': 'no-cache',
     });
   });
-  app.get('/labels.json', (c) => c.json(labelSheet(state.store), 200, { 'Cache-Control': 'no-cache' }));
+  app.get('/labels.json', (c) =>
+    c.json(labelSheet(state.store, state.siteCode), 200, { 'Cache-Control': 'no-cache' }),
+  );
 
   if (control !== undefined) app.route('/__test', testControlRoutes(state, control));
 

@@ -9,6 +9,8 @@ export interface ServerState {
   sessionTtlMs: number;
   /** Wrong PINs per client address and across accounts; a test reset clears it with the store. */
   loginThrottle: LoginThrottle;
+  /** The site whose labels this server prints and whose check-ins it takes ("location"). */
+  siteCode: string;
 }
 
 export interface AppEnv {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
-import { siteCode, trialLabels } from './seed.ts';
+import { CheckingCardType } from '../src/app/data/checking_card_type.ts';
+import { qrCodeTextAt } from '../src/app/data/qr_code_format.ts';
+import { trialLabels } from './seed.ts';
 import type { Store } from './store.ts';
 
 export interface Label {
@@ -17,20 +19,21 @@ export interface LabelSheet {
   trial: Label[];
 }
 
-export function labelSheet(store: Store): LabelSheet {
+/** The labels of site `siteCode` for what `store` holds, in the code format that the app scans. */
+export function labelSheet(store: Store, siteCode: string): LabelSheet {
   return {
     site: siteCode,
     deceased: store.allDeceased().map((d) => ({
-      code: `JQD-${siteCode}-${d.id}`,
+      code: qrCodeTextAt(siteCode, CheckingCardType.deceased, d.id),
       id: d.id,
       text: `${d.nome} ${d.cognome}`,
     })),
     places: store.steps().map((s) => ({
-      code: `JQL-${siteCode}-${s.codice}`,
+      code: qrCodeTextAt(siteCode, CheckingCardType.place, s.codice),
       codice: s.codice,
       text: s.description ?? s.codice,
     })),
-    trial: trialLabels.map((label) => ({ ...label })),
+    trial: trialLabels(siteCode),
   };
 }
 

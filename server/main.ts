@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { configuredSiteCode } from '../scripts/site.ts';
 import { parseServerArgs, usage } from './cli_options.ts';
 import { startServer, type ServerOptions } from './serve.ts';
 
@@ -14,6 +15,14 @@ try {
 } catch (error) {
   console.error((error as Error).message);
   console.error(usage);
+  process.exit(2);
+}
+
+// The site's code comes from the settings file of the site that SITE names, as the app's build takes it.
+try {
+  options.siteCode = configuredSiteCode();
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(2);
 }
 

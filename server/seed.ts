@@ -1,9 +1,8 @@
 /** Demo data of the stand-in server: what a fresh database holds. */
 
+import { CheckingCardType } from '../src/app/data/checking_card_type.ts';
+import { qrCodeTextAt } from '../src/app/data/qr_code_format.ts';
 import type { DeceasedRow } from './store.ts';
-
-/** The site whose labels and check-ins this server accepts. */
-export const siteCode = 'WQ';
 
 export interface SeedOperator {
   firstname: string;
@@ -206,9 +205,12 @@ export const seedSteps: readonly SeedStep[] = [
   },
 ];
 
-/** Codes for trying the app's failure paths: well-formed, but unknown here or of another site. */
-export const trialLabels: readonly { code: string; text: string }[] = [
-  { code: `JQD-${siteCode}-9999`, text: 'Defunto inesistente' },
-  { code: `JQL-${siteCode}-MAGAZZINO`, text: 'Fase inesistente' },
-  { code: 'JQD-XY-1001', text: 'Codice di un’altra sede' },
-];
+/** Codes for trying the app's failure paths at site `siteCode`: well-formed, but unknown here or of another site. */
+export function trialLabels(siteCode: string): { code: string; text: string }[] {
+  const anotherSite = siteCode === 'XY' ? 'XZ' : 'XY';
+  return [
+    { code: qrCodeTextAt(siteCode, CheckingCardType.deceased, '9999'), text: 'Defunto inesistente' },
+    { code: qrCodeTextAt(siteCode, CheckingCardType.place, 'MAGAZZINO'), text: 'Fase inesistente' },
+    { code: qrCodeTextAt(anotherSite, CheckingCardType.deceased, '1001'), text: 'Codice di un’altra sede' },
+  ];
+}

@@ -2,6 +2,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
+import { configuredSiteCode } from '../scripts/site.ts';
 import { createApp } from './app.ts';
 import type { ServerState } from './app_env.ts';
 import { certificateSubjects, makeCertificate, type TlsPair } from './certificate.ts';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   /** Adds the "/__test" routes: reset, fault rules, session expiry, request log. */
   testControl?: boolean | undefined;
   sessionTtlSeconds?: number | undefined;
+  /** The site's code; by default the one in the settings file of the site that SITE names. */
+  siteCode?: string | undefined;
   /** The clock, in milliseconds; tests may move it. */
   now?: (() => number) | undefined;
   /** How often ended sessions are deleted (besides at start); tests shorten it. */
@@ -74,6 +77,7 @@ function urlHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const siteCode = options.siteCode ?? configuredSiteCode();
   // The certificate first: a failure there then leaves no database open behind it.
   const tls =
     options.https === true
@@ -85,6 +89,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: options.now ?? Date.now,
     sessionTtlMs: (options.sessionTtlSeconds ?? defaultSessionTtlSeconds) * 1000,
     loginThrottle: new LoginThrottle(),
+    siteCode,
   };
   // Ended sessions are of no use and every login adds one: without this the table only grows.
   const purgeSessions = () => state.store.deleteExpiredSessions(state.now());

@@ -1,4 +1,4 @@
-// The app itself, loaded by the entry point (main_wq.tsx) once the launch screen has been painted.
+// The app itself, loaded by the entry point (the first script) once the launch screen has been painted.
 import { bootstrap } from './bootstrap.tsx';
 import { App } from './app/view/app.tsx';
 

@@ -1,9 +1,10 @@
 import type { SiteSettings } from './site_settings.ts';
 
 /**
- * The constants of the site build. They are fixed when the app is built for a site (the mode file
- * `.env.wq` and the build's server origin): the build reads and checks them once (`readSiteSettings`)
- * and hands them over as one constant, read from the one instance at the moment of use.
+ * The constants of the site build. They are fixed when the app is built for a site (its settings
+ * file, `.env.wq` for the WQ site, and the build's server origin): the build reads and checks them
+ * once (`readSiteSettings`) and hands them over as one constant, read from the one instance at the
+ * moment of use.
  */
 export class EnvironmentVariables {
   static #instance: EnvironmentVariables | undefined;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { NetworkException } from '../../app/data/network_exception.ts';
 import { GeneralException, SignInRequested, SignOutRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthBloc, type AuthService } from '../../auth/bloc/auth_bloc.ts';
@@ -10,6 +10,7 @@ import {
   type AuthState,
 } from '../../auth/bloc/auth_state.ts';
 import { User } from '../../auth/domain/user.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
 import { right, type Either } from '../../platform/either.ts';
 import { CheckInPair } from './checkin_state.ts';
 import { ShiftLogCubit } from './shift_log_cubit.ts';
@@ -100,7 +101,12 @@ class SignedInService implements AuthService {
 }
 
 describe('shiftLogOf', () => {
+  // The sign-ins write their "Result: " lines; read here, they stay off the test run's output.
+  let debugLines: ReturnType<typeof captureDebugLog>;
+  afterEach(() => debugLines.stop());
+
   it('is one log per sign-in bloc, emptied by the sign-out whoever still shows it', async () => {
+    debugLines = captureDebugLog();
     const service = new SignedInService();
     const bloc = new AuthBloc(service);
     bloc.add(new SignInRequested('123456'));
@@ -116,5 +122,9 @@ describe('shiftLogOf', () => {
     bloc.add(new SignOutRequested());
     await settle();
     expect(log.state.entries).toHaveLength(0);
+    expect(debugLines.lines).toEqual([
+      "Result: Right(Instance of 'User')",
+      "Result: Right(Instance of 'User')",
+    ]);
   });
 });
