@@ -20,11 +20,6 @@ export function qrCodePattern(kind: CheckingCardType): RegExp {
   return new RegExp(`^${prefix}-(${EnvironmentVariables.instance.siteCode})-${id}$`);
 }
 
-/** The code of `kind` for identifier `id` at this site, as printed on its label. */
-export function qrCodeText(kind: CheckingCardType, id: string): string {
-  return `${formats[kind].prefix}-${EnvironmentVariables.instance.siteCode}-${id}`;
-}
-
 /** The identifier in a code: its third "-"-separated segment (the digits, or the step code). */
 export function qrCodeId(code: string): string {
   const segments = code.split('-');
