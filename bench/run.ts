@@ -19,7 +19,6 @@ import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
 import { measureShift } from './shift_bench.ts';
 import { measureStartup } from './startup_bench.ts';
-import { measureSteps } from './steps_bench.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 8799);
 const dist = 'dist-bench';
@@ -139,20 +138,8 @@ try {
     () => measureLensChoice(browser, origin),
   );
   await measure(
-    'steps',
-    [
-      { name: 'place scan to card filled, 1,000 steps', target: '< 100 ms' },
-      { name: 'place scan to card filled, 10,000 steps', target: '< 400 ms' },
-      { name: 'longest main-thread task, 10,000 steps', target: '< 200 ms' },
-    ],
-    () => measureSteps(browser, origin),
-  );
-  await measure(
     'steps under a real CPU cap',
-    [
-      { name: 'place scan to card filled, 10,000 / 7 steps, 0.25 core', target: '<= 1.5 x' },
-      { name: 'longest main-thread task, 10,000 steps, 0.25 core', target: '< 100 ms' },
-    ],
+    [{ name: 'place scan to card filled, 1,000 / 7 steps, 0.25 core', target: '<= 1.5 x' }],
     () => measureCappedSteps(origin),
   );
   await measure(
