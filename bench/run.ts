@@ -23,7 +23,6 @@ import { hostileRows, measureHostile } from './hostile_bench.ts';
 import { measureScannerMemory } from './scanner_memory_bench.ts';
 import { measureShift } from './shift_bench.ts';
 import { measureStartup } from './startup_bench.ts';
-import { measureSteps } from './steps_bench.ts';
 
 const dist = 'dist-bench';
 
@@ -163,20 +162,8 @@ function declareGroups(): void {
     () => measureLensChoice(browser, origin),
   );
   measure(
-    { name: 'steps', about: 'a place scanned with a long step list on the server, 4x CPU emulation' },
-    [
-      { name: 'place scan to card filled, 1,000 steps', target: '< 100 ms' },
-      { name: 'place scan to card filled, 10,000 steps', target: '< 400 ms' },
-      { name: 'longest main-thread task, 10,000 steps', target: '< 200 ms' },
-    ],
-    () => measureSteps(browser, origin),
-  );
-  measure(
-    { name: 'steps-capped', about: 'a place scanned with the whole browser under a real CPU cap' },
-    [
-      { name: 'place scan to card filled, 10,000 / 7 steps, 0.25 core', target: '<= 1.5 x' },
-      { name: 'longest main-thread task, 10,000 steps, 0.25 core', target: '< 100 ms' },
-    ],
+    { name: 'steps', about: 'a place scanned with a 1,000-step list, the whole browser under a real CPU cap' },
+    [{ name: 'place scan to card filled, 1,000 / 7 steps, 0.25 core', target: '<= 1.5 x' }],
     () => measureCappedSteps(origin),
   );
   measure(

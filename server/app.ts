@@ -39,7 +39,7 @@ export const notJsonMessage = 'Tipo di contenuto non supportato: il corpo deve e
 
 /**
  * The test routes are bounded too, higher: a fault rule carries a whole answer, and the benchmarks
- * plant a list of ten thousand steps (about 2.5 MB).
+ * plant a list of a thousand steps (about 220 KB).
  */
 export const maxTestBodyBytes = 4 * 1024 * 1024;
 export const testBodyTooLargeMessage = 'Richiesta troppo grande: il corpo può avere al massimo 4 MB';

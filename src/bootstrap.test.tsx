@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap } from './bootstrap.tsx';
-import { onDebugLog, type DebugLogEntry } from './platform/debug_log.ts';
+import { captureDebugLog } from './platform/debug_log.ts';
 import { getBlocObserver } from './platform/state/bloc_observer.ts';
 import { AppBlocObserver } from './app/view/app_bloc_observer.ts';
 import { RaisedButton } from './platform/ui/button.tsx';
@@ -39,8 +39,7 @@ describe('bootstrap', () => {
   it('writes a render error once to the debug log, with its stack, and nothing to the console', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const entries: DebugLogEntry[] = [];
-    const stop = onDebugLog((entry) => entries.push(entry));
+    const { entries, stop } = captureDebugLog();
     const container = document.body.appendChild(document.createElement('div'));
     // Outside act(), as in the browser: act() would raise the error itself instead of the root's hook.
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -63,9 +62,8 @@ describe('bootstrap', () => {
 
 describe('the error hook', () => {
   it('also takes what the callback of a pressed button throws', async () => {
-    const entries: DebugLogEntry[] = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const stop = onDebugLog((entry) => entries.push(entry));
+    const { entries, stop } = captureDebugLog();
     const container = document.body.appendChild(document.createElement('div'));
     const press = () => {
       throw new Error('press failed');

@@ -10,7 +10,6 @@ export interface DebugLogEntry {
 
 type Sink = (entry: DebugLogEntry) => void;
 
-const sinks = new Set<Sink>();
 // While a test captures the lines it checks them itself: printed as well, a test that expects an
 // "Error: " line would show it among passing tests as if something had failed.
 const captures = new Set<Sink>();
@@ -21,30 +20,32 @@ export function debugLog(message: string, extra: { error?: unknown; stackTrace?:
   if (captures.size === 0) {
     console.log(extra.stackTrace === undefined ? message : `${message}\n${extra.stackTrace}`);
   }
-  for (const sink of [...sinks, ...captures]) sink(entry);
+  for (const sink of [...captures]) sink(entry);
 }
 
 /**
  * The print of the router and the HTTP log. Nothing throttles it: on the web a console line costs
- * little. It writes through `debugLog`, so a test that subscribes there sees these lines too.
+ * little. It writes through `debugLog`, so a test that captures the log sees these lines too.
  */
 export function debugPrint(message: string): void {
   debugLog(message);
 }
 
-/** Subscribes to every entry written from now on; returns the unsubscribe function. */
-export function onDebugLog(sink: Sink): () => void {
-  sinks.add(sink);
-  return () => sinks.delete(sink);
-}
-
 /**
- * For tests: collects the messages written while it is attached, and keeps them off the console
- * meanwhile. `stop` detaches it.
+ * For tests: collects what is written while it is attached (the messages, and the entries whole with
+ * their errors and stack traces), and keeps it off the console meanwhile. `stop` detaches it.
  */
-export function captureDebugLog(): { readonly lines: string[]; readonly stop: () => void } {
+export function captureDebugLog(): {
+  readonly lines: string[];
+  readonly entries: DebugLogEntry[];
+  readonly stop: () => void;
+} {
   const lines: string[] = [];
-  const sink: Sink = (entry) => lines.push(entry.message);
+  const entries: DebugLogEntry[] = [];
+  const sink: Sink = (entry) => {
+    lines.push(entry.message);
+    entries.push(entry);
+  };
   captures.add(sink);
-  return { lines, stop: () => captures.delete(sink) };
+  return { lines, entries, stop: () => captures.delete(sink) };
 }

@@ -35,10 +35,3 @@ export function whenIdle(task: () => void, timeout = 2000): () => void {
     cancelStep();
   };
 }
-
-/** Lets the page paint and handle input: Chromium's scheduler.yield, else the next macrotask. */
-export function yieldToMainThread(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

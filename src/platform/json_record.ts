@@ -4,70 +4,23 @@ import * as z from 'zod/mini';
 // received kinds, and the message ends up in the failure the operator sees.
 z.config(z.locales.en());
 
-// A server answer can hold ten thousand records (the step list), and zod builds every one through
-// its general machinery: on a cheap phone that is most of a second. So each kind of field below also
-// has a plain check of its own, which decodes a value that plainly fits, exactly as zod would; where
-// a field's value does not plainly fit, or a kind has no such check, the record goes through zod,
-// which decodes it or names what is wrong.
-
-/** A field's value as decoded, or `noFit` where the plain check cannot tell. */
-type FastField = (value: unknown) => unknown;
-const noFit: unique symbol = Symbol('no fit');
-const fastFields = new WeakMap<z.ZodMiniType, FastField>();
-
-function withFastField<T extends z.ZodMiniType>(kind: T, fast: FastField): T {
-  fastFields.set(kind, fast);
-  return kind;
-}
-
-/** The plain check of `kind`, where it has one: a plain `z.string()`, or one of the kinds below. */
-export function fastFieldOf(kind: z.ZodMiniType): FastField | undefined {
-  const own = fastFields.get(kind);
-  if (own !== undefined) return own;
-  const def = kind._zod.def as { type: string; checks?: readonly unknown[]; coerce?: boolean };
-  if (def.type === 'string' && (def.checks ?? []).length === 0 && def.coerce !== true) {
-    return (value) => (typeof value === 'string' ? value : noFit);
-  }
-  return undefined;
-}
-
 /** A JSON number as a whole number, dropping the fraction toward zero (and never giving -0). */
-export const integer = withFastField(
-  z.pipe(
-    z.number(),
-    z.transform((value: number) => Math.trunc(value) + 0),
-  ),
-  (value) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : noFit),
+export const integer = z.pipe(
+  z.number(),
+  z.transform((value: number) => Math.trunc(value) + 0),
 );
 
 /** A key that may be missing or null; the field is then empty (null). */
 export function orAbsent<T extends z.ZodMiniType>(kind: T) {
-  const fast = fastFieldOf(kind);
-  const schema = z._default(z.nullable(kind), null);
-  if (fast === undefined) return schema;
-  return withFastField(schema, (value) => (value === undefined || value === null ? null : fast(value)));
+  return z._default(z.nullable(kind), null);
 }
 
 /** Any JSON value at all, stored as decoded; a missing key leaves the field empty (null). */
-export const anyValue = withFastField(z._default(z.unknown(), null), (value) =>
-  value === undefined ? null : value,
-);
+export const anyValue = z._default(z.unknown(), null);
 
 /** A list of `element`, frozen with its record. */
 export function list<T extends z.ZodMiniType>(element: T) {
-  const fast = fastFieldOf(element);
-  const schema = z.readonly(z.array(element));
-  if (fast === undefined) return schema;
-  return withFastField(schema, (value) => {
-    if (!Array.isArray(value)) return noFit;
-    const items: unknown[] = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const item = fast(value[i]);
-      if (item === noFit) return noFit;
-      items[i] = item;
-    }
-    return Object.freeze(items);
-  });
+  return z.readonly(z.array(element));
 }
 
 /** A record's JSON keys, each with the kind of value it holds, in the record's field order. */
@@ -111,16 +64,12 @@ export function jsonRecord<S extends RecordShape>(
   }
   const schema = z.object(Object.fromEntries(readOrder.map((key) => [key, shape[key] as z.ZodMiniType])));
   const fields = keys.map((key) => [key, fieldName(key)] as const);
-  const fast = fastRecord(shape);
 
   abstract class JsonRecord implements JsonRecordMembers {
     protected constructor(json: unknown) {
-      let data = fast?.(json);
-      if (data === undefined) {
-        const result = schema.safeParse(json);
-        if (!result.success) throw new Error(decodingErrorText(name, result.error.issues));
-        data = result.data;
-      }
+      const result = schema.safeParse(json);
+      if (!result.success) throw new Error(decodingErrorText(name, result.error.issues));
+      const data = result.data as Record<string, unknown>;
       const self = this as unknown as Record<string, unknown>;
       for (const [key, field] of fields) self[field] = data[key];
       Object.freeze(this);
@@ -142,34 +91,6 @@ export function jsonRecord<S extends RecordShape>(
     }
   }
   return JsonRecord as unknown as abstract new (json: unknown) => RecordFields<S> & JsonRecordMembers;
-}
-
-/**
- * The plain decoder of a record whose every field has a plain check: the decoded fields of a JSON
- * object that plainly fits, else undefined (zod then decodes it, or says what is wrong).
- */
-function fastRecord(
-  shape: RecordShape,
-): ((json: unknown) => Record<string, unknown> | undefined) | undefined {
-  const checks: (readonly [string, FastField])[] = [];
-  for (const [key, kind] of Object.entries(shape)) {
-    const fast = fastFieldOf(kind);
-    if (fast === undefined) return undefined;
-    checks.push([key, fast]);
-  }
-  return (json) => {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    const source = json as Record<string, unknown>;
-    const data: Record<string, unknown> = {};
-    for (const [key, fast] of checks) {
-      // Only the object's own members are its JSON; anything else is for zod to judge.
-      const value = Object.hasOwn(source, key) ? source[key] : undefined;
-      const decoded = fast(value);
-      if (decoded === noFit) return undefined;
-      data[key] = decoded;
-    }
-    return data;
-  };
 }
 
 function fieldName(key: string): string {

@@ -2,7 +2,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   closeAllLayers,
-  openLayerCount,
   PageStackHost,
   pushLayer,
   replaceLocation,
@@ -29,7 +28,7 @@ function back(): Promise<void> {
 
 describe('page stack', () => {
   it('resolves a layer with the value it closes with and gives its history entry back', async () => {
-    render(<PageStackHost />);
+    const host = render(<PageStackHost />);
     const before = window.history.length;
     let close!: (value?: string) => void;
     const result = pushLayer<string>((c) => {
@@ -45,12 +44,13 @@ describe('page stack', () => {
     await expect(result).resolves.toBe('JQD-WQ-1');
     await settle();
     expect(screen.queryByText('scanner')).toBeNull();
-    expect(openLayerCount()).toBe(0);
+    // No layer is left open: the host draws nothing.
+    expect(host.container.childNodes).toHaveLength(0);
     expect((window.history.state as Record<string, unknown> | null)?.vantorLayer).toBeUndefined();
   });
 
   it('closes only the top-most layer on back, with no result', async () => {
-    render(<PageStackHost />);
+    const host = render(<PageStackHost />);
     const page = pushLayer<string>(() => <p>page</p>);
     const sheet = pushLayer<string>(() => <p>sheet</p>);
     await settle();
@@ -62,11 +62,12 @@ describe('page stack', () => {
 
     await back();
     await expect(page).resolves.toBeUndefined();
-    expect(openLayerCount()).toBe(0);
+    // No layer is left open: the host draws nothing.
+    expect(host.container.childNodes).toHaveLength(0);
   });
 
   it('does not lose a layer pushed right after another one closed', async () => {
-    render(<PageStackHost />);
+    const host = render(<PageStackHost />);
     let closeFirst!: () => void;
     void pushLayer<void>((c) => {
       closeFirst = c;
@@ -83,7 +84,8 @@ describe('page stack', () => {
     // The back gesture now closes the second layer, not a stale entry of the first.
     await back();
     await expect(second).resolves.toBeUndefined();
-    expect(openLayerCount()).toBe(0);
+    // No layer is left open: the host draws nothing.
+    expect(host.container.childNodes).toHaveLength(0);
   });
 
   it('hands a back with no layer open to the location listeners, and replaces after closing layers', async () => {

@@ -158,10 +158,6 @@ export function subscribeLocation(listener: () => void): () => void {
   return () => locationListeners.delete(listener);
 }
 
-export function openLayerCount(): number {
-  return layers.length;
-}
-
 function subscribeLayers(listener: () => void): () => void {
   layerListeners.add(listener);
   return () => layerListeners.delete(listener);

@@ -1,7 +1,6 @@
 import ky, { type KyInstance } from 'ky';
 import { ClientFailure, ClientFailureKind, errorText, isJsonObject, sortClientFailure } from './client_failure.ts';
 import { logFailure, logRequest, logResponse } from './http_log.ts';
-import { yieldToMainThread } from '../../platform/idle.ts';
 
 /**
  * How long one request may take in all, from sending to the last byte of the answer. The server is
@@ -159,9 +158,6 @@ export async function send<E extends Expected>(
     }
     logBody = body;
   } else {
-    // A long answer (a step list of ten thousand) has just been read in this task; parsing it in
-    // the same one would hold a slow phone's screen still for twice as long.
-    if (text.length > longText) await yieldToMainThread();
     reading = readJson(text);
     if (reading.ok) logBody = reading.value;
   }
@@ -180,9 +176,6 @@ export async function send<E extends Expected>(
       : { expected: 'text', status, text, json: reading };
   return answer as Answer<E>;
 }
-
-/** Beyond this many characters an answer's text is parsed in a task of its own. */
-const longText = 256 * 1024;
 
 /** What the operator reads when the server answered with a redirect. */
 export const redirectMessage = "Il server ha risposto con un reindirizzamento, che l'app non segue";

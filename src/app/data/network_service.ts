@@ -3,7 +3,6 @@ import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
 import { left, right, type Either } from '../../platform/either.ts';
-import { yieldToMainThread } from '../../platform/idle.ts';
 import { errorText, failureOf, isJsonObject, jsonKind } from './client_failure.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
 import {
@@ -91,12 +90,12 @@ export class NetworkService {
 
   /** The facility's process steps, in the server's order: GET "/steps", read as text. */
   fetchActivities(): Promise<Outcome<Activity[]>> {
-    return this._request({ method: 'GET', path: 'steps', expected: 'text' }, async ({ json }) => {
+    return this._request({ method: 'GET', path: 'steps', expected: 'text' }, ({ json }) => {
       if (!json.ok) throw json.error;
       if (!Array.isArray(json.value)) {
         return left(new NetworkException(NetworkExceptionType.unknown, 'Error: Invalid data'));
       }
-      return right(await decodeSteps(json.value));
+      return right(json.value.map(decodeStep));
     });
   }
 
@@ -172,33 +171,6 @@ function tokenRefusal(token: string): string | undefined {
 function memberText(member: unknown): string {
   if (typeof member === 'string') return member;
   return JSON.stringify(member) ?? 'null';
-}
-
-/**
- * How long the step list is decoded at a time before the main thread is given back: a server with
- * ten thousand steps must not hold the screen still on a slow phone. Measured on the clock, not in
- * steps, since the same slice takes many times as long on a cheap phone as here; and not much
- * shorter, since on a phone whose CPU is busy every yield waits its turn. A facility's list of tens
- * of steps decodes at once.
- */
-const stepSliceMs = 40;
-/** How many steps are decoded between looks at the clock. */
-const stepsBetweenLooks = 64;
-
-async function decodeSteps(list: readonly unknown[]): Promise<Activity[]> {
-  const steps: Activity[] = [];
-  // A long list has just been read and parsed in the task that brought it: its decoding starts in
-  // a task of its own.
-  if (list.length > stepsBetweenLooks) await yieldToMainThread();
-  let sliceStart = performance.now();
-  for (let index = 0; index < list.length; index++) {
-    if (index % stepsBetweenLooks === 0 && index > 0 && performance.now() - sliceStart >= stepSliceMs) {
-      await yieldToMainThread();
-      sliceStart = performance.now();
-    }
-    steps.push(decodeStep(list[index], index));
-  }
-  return steps;
 }
 
 /** One element of the step list; its place in the list goes into the error, with the failing key. */

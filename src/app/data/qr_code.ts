@@ -1,6 +1,6 @@
 import type { CheckingCardType } from './checking_card_type.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
-import { qrCodePatternAt, qrCodeTextAt } from './qr_code_format.ts';
+import { qrCodePatternAt } from './qr_code_format.ts';
 
 /**
  * The pattern that a whole code of `kind` matches at this build's site. Built anew for every use,
@@ -8,11 +8,6 @@ import { qrCodePatternAt, qrCodeTextAt } from './qr_code_format.ts';
  */
 export function qrCodePattern(kind: CheckingCardType): RegExp {
   return qrCodePatternAt(EnvironmentVariables.instance.siteCode, kind);
-}
-
-/** The code of `kind` for identifier `id` at this site, as printed on its label. */
-export function qrCodeText(kind: CheckingCardType, id: string): string {
-  return qrCodeTextAt(EnvironmentVariables.instance.siteCode, kind, id);
 }
 
 /** The identifier in a code: its third "-"-separated segment (the digits, or the step code). */

@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { bootstrap } from '../../bootstrap.tsx';
-import { onDebugLog, type DebugLogEntry } from '../../platform/debug_log.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
 import { lazyChunk, retryFailedChunks } from '../../platform/lazy_chunk.tsx';
 import { RecoveryBoundary } from './recovery_view.tsx';
 
@@ -18,8 +18,7 @@ describe('RecoveryBoundary', () => {
   it('writes a render error once through the error hook, shows the recovery view, and "Riprova" renders again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const entries: DebugLogEntry[] = [];
-    const stop = onDebugLog((entry) => entries.push(entry));
+    const { entries, stop } = captureDebugLog();
     let broken = true;
     function Page(): string {
       if (broken) throw new Error('page failed');

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
-import { qrCodeText } from '../../app/data/qr_code.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { valueEquals } from '../../platform/state/equality.ts';
@@ -89,8 +88,9 @@ const fail = (type: NetworkExceptionType, message: string | null = null) =>
   left<NetworkException, never>(new NetworkException(type, message));
 const expired = () => fail(NetworkExceptionType.unauthorized, 'La tua sessione è scaduta. Esegui il login');
 
-const deceasedCode = (id: string) => qrCodeText(CheckingCardType.deceased, id);
-const placeCode = (id: string) => qrCodeText(CheckingCardType.place, id);
+// The printed codes, as the unit tests' site (WQ) has them.
+const deceasedCode = (id: string) => `JQD-WQ-${id}`;
+const placeCode = (id: string) => `JQL-WQ-${id}`;
 
 function fieldsOf(state: CheckInState): CheckInFields {
   const { place, deceased, deceasedUrna, status, deceasedInfoStatus, placeInfoStatus, errorMessage } = state;

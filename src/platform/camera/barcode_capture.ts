@@ -2,7 +2,6 @@
 export interface Barcode {
   /** The decoded text; absent when the decoder could not turn the code into text. */
   readonly displayValue: string | null;
-  readonly rawValue: string | null;
   readonly format: string;
 }
 

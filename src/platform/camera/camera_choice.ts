@@ -88,7 +88,8 @@ export async function namedBackCamera(): Promise<CameraSelection | null> {
   return { deviceId: best.deviceId, zoom: null, backCameras: ranked.back.map((camera) => camera.deviceId) };
 }
 
-function cancelled(): DOMException {
+/** What a camera start that was stopped before it ended rejects with: normal flow, not a failure. */
+export function startCancelled(): DOMException {
   return new DOMException('The camera start was cancelled.', 'AbortError');
 }
 
@@ -156,7 +157,7 @@ export async function chooseBackCamera(
       stopTracks(first);
       stream = null;
       for (const camera of unread) {
-        if (signal.aborted) throw cancelled();
+        if (signal.aborted) throw startCancelled();
         try {
           const probe = await open(camera.deviceId);
           read(camera.deviceId, probe.getVideoTracks()[0]);
@@ -171,7 +172,7 @@ export async function chooseBackCamera(
   }
   if (signal.aborted) {
     stopTracks(stream);
-    throw cancelled();
+    throw startCancelled();
   }
 
   const backCameras = ranked.back.map((camera) => camera.deviceId);

@@ -25,7 +25,6 @@ export interface MobileScannerProps {
   errorBuilder?: (error: MobileScannerException) => ReactNode;
   /** Drawn over the picture while the camera shows it (not before it starts, not over an error). */
   overlayBuilder?: () => ReactNode;
-  placeholderBuilder?: () => ReactNode;
 }
 
 /** The controller's state as a view sees it. */
@@ -244,8 +243,9 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
   }, [controller, windowKey]);
 
   const showsPicture = state.isInitialized && state.error === null;
+  // Until the camera has started nothing is drawn over the hidden picture.
   const layer: ReactNode = !state.isInitialized
-    ? (props.placeholderBuilder?.() ?? null)
+    ? null
     : state.error !== null
       ? (props.errorBuilder?.(state.error) ?? null)
       : (props.overlayBuilder?.() ?? null);

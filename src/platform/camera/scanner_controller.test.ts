@@ -151,23 +151,27 @@ describe('MobileScannerController start', () => {
   it.each([
     [
       'a stream without video',
-      () => getUserMedia.mockResolvedValue(fakeStream(0).stream),
+      0,
       { width: 640, height: 480 },
       'The start method did not return a texture id.',
     ],
     [
       'a video without a frame size',
-      () => getUserMedia.mockResolvedValue(fakeStream().stream),
+      1,
       { width: 0, height: 0 },
       'The start method did not return a view configuration.',
     ],
-  ])('reports %s as a generic error', async (_name, arrange, size, message) => {
-    arrange();
-    const controller = started(size);
+  ])('reports %s as a generic error, the camera off', async (_name, videoTracks, size, message) => {
+    const { stream, tracks } = fakeStream(videoTracks);
+    getUserMedia.mockResolvedValue(stream);
+    const controller = new MobileScannerController();
+    const video = fakeVideo(size);
+    controller.attach(video);
     await expect(controller.start()).rejects.toThrow(message);
     expect(controller.value.error?.errorCode).toBe(MobileScannerErrorCode.genericError);
     expect(controller.value.error?.errorDetails?.message).toBe(message);
-    expect(controller.mediaStream).toBeNull();
+    expect(tracks.every((track) => track.readyState === 'ended')).toBe(true);
+    expect(video.srcObject).toBeNull();
   });
 
   it.each([
@@ -226,7 +230,9 @@ describe('MobileScannerController stop and dispose', () => {
   it('turns off a camera granted after a stop that came while the browser was still asking', async () => {
     let grant!: (stream: MediaStream) => void;
     getUserMedia.mockReturnValue(new Promise<MediaStream>((resolve) => (grant = resolve)));
-    const controller = started();
+    const controller = new MobileScannerController();
+    const video = fakeVideo();
+    controller.attach(video);
     const start = controller.start();
     await controller.dispose();
     const late = fakeStream();
@@ -234,7 +240,7 @@ describe('MobileScannerController stop and dispose', () => {
     await expect(start).resolves.toBeUndefined();
     expect(late.tracks[0]?.readyState).toBe('ended');
     expect(controller.value).toEqual(idle);
-    expect(controller.mediaStream).toBeNull();
+    expect(video.srcObject).toBeNull();
   });
 
   it('ends the capture stream when disposed', async () => {
@@ -268,17 +274,22 @@ describe('MobileScannerController while running', () => {
   });
 
   it('ends with an error, the camera off, when its track ends on its own', async () => {
-    const { stream, tracks } = fakeStream();
+    const { stream, tracks } = fakeStream(2);
     getUserMedia.mockResolvedValue(stream);
-    const controller = started();
+    const controller = new MobileScannerController();
+    const video = fakeVideo();
+    controller.attach(video);
     await controller.start();
+    expect(video.srcObject).toBe(stream);
     tracks[0]?.dispatchEvent(new Event('ended'));
     expect(controller.value.isRunning).toBe(false);
     expect(controller.value.error?.errorCode).toBe(MobileScannerErrorCode.genericError);
     expect(controller.value.error?.errorDetails?.message).toBe(
       'The camera was stopped by the device or by another app.',
     );
-    expect(controller.mediaStream).toBeNull();
+    // The other track of the stream goes off with it, and the picture goes.
+    expect(tracks[1]?.readyState).toBe('ended');
+    expect(video.srcObject).toBeNull();
     await controller.dispose();
   });
 

@@ -11,7 +11,7 @@ import { QRScannerState, QRScannerStatus } from './qr_scanner_state.ts';
 const site = 'WQ';
 
 function capture(...values: Array<string | null>): BarcodeCapture {
-  return { barcodes: values.map((value) => ({ displayValue: value, rawValue: value, format: 'qr_code' })) };
+  return { barcodes: values.map((value) => ({ displayValue: value, format: 'qr_code' })) };
 }
 
 function scanner(cardType: CheckingCardType) {

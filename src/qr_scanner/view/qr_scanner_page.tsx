@@ -6,7 +6,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
-import { MobileScannerController, type ZoomState } from '../../platform/camera/scanner_controller.ts';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener } from '../../platform/state/hooks.ts';
@@ -16,10 +15,11 @@ import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
 import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
-import { scannerCamera } from './camera_memory.ts';
+import { useScannerCamera } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
+import { ZoomControl } from './widgets/zoom_control.tsx';
 import { barcodeLine } from './scanner_log.ts';
 
 const scanWindowSide = 250;
@@ -81,48 +81,6 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
   );
 }
 
-/** The zoom levels offered as buttons; a pinch reaches anything in between. */
-const zoomLevels = [1, 2, 3];
-const zoomText = new Intl.NumberFormat('it-IT', { maximumFractionDigits: 1 });
-
-function ZoomControl({
-  zoom,
-  below,
-  onZoom,
-}: {
-  zoom: ZoomState;
-  /** The scan window: the control sits under it and never covers it. */
-  below: Rect;
-  onZoom: (level: number) => void;
-}): ReactNode {
-  const levels = zoomLevels.filter((level) => level >= zoom.min - 0.01 && level <= zoom.max + 0.01);
-  if (levels.length < 2) return null;
-  const onLevel = levels.some((level) => Math.abs(zoom.value - level) < 0.05);
-  return (
-    <div
-      role="group"
-      aria-label="Ingrandimento"
-      className={styles.zoom}
-      style={{ top: below.top + below.height + 24 }}
-    >
-      {levels.map((level) => (
-        <button
-          key={level}
-          type="button"
-          className={styles.zoomLevel}
-          aria-label={`Ingrandimento ${level}x`}
-          aria-pressed={Math.abs(zoom.value - level) < 0.05}
-          onClick={() => onZoom(level)}
-        >
-          {`${level}×`}
-        </button>
-      ))}
-      {/* Where a pinch left it between the buttons, the zoom it is at. */}
-      {!onLevel && <span className={styles.zoomValue}>{`${zoomText.format(zoom.value)}×`}</span>}
-    </div>
-  );
-}
-
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
   /** Closes the page: with the accepted code, or with nothing. */
@@ -130,26 +88,7 @@ export interface QrScannerPageProps {
 }
 
 export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactNode {
-  const [controller] = useState(
-    () =>
-      // QR codes only, and no picture of the frame with a capture: the controller does nothing else.
-      // The camera is the one the last opening used, at the zoom it was left at.
-      new MobileScannerController({
-        facing: 'back',
-        detectionTimeoutMs: 250,
-        torchEnabled: false,
-        autoStart: true,
-        camera: scannerCamera.current,
-      }),
-  );
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        const camera = controller.value.camera;
-        if (camera !== null) scannerCamera.remember(camera);
-      }),
-    [controller],
-  );
+  const controller = useScannerCamera();
   // Created before the scanner view starts the camera, so that it sees every capture.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
   const scannerState = useScannerState(controller);
