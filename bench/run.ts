@@ -162,7 +162,10 @@ function declareGroups(): void {
     () => measureLensChoice(browser, origin),
   );
   measure(
-    { name: 'steps', about: 'a place scanned with a 1,000-step list, the whole browser under a real CPU cap' },
+    {
+      name: 'steps',
+      about: 'a place scanned with a 1,000-step list, the whole browser under a real CPU cap',
+    },
     [{ name: 'place scan to card filled, 1,000 / 7 steps, 0.25 core', target: '<= 1.5 x' }],
     () => measureCappedSteps(origin),
   );
