@@ -8,7 +8,7 @@ import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { useHolderListener } from '../../platform/state/hooks.ts';
+import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { TextButton } from '../../platform/ui/button.tsx';
 import { AlertDialog, showDialog } from '../../platform/ui/dialog.tsx';
 import { pushPage } from '../../platform/ui/full_page.tsx';
@@ -21,6 +21,7 @@ import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
 import { ZoomControl } from './widgets/zoom_control.tsx';
 import { barcodeLine } from './scanner_log.ts';
+import { severalCodesText } from './scanner_texts.ts';
 
 const scanWindowSide = 250;
 const borderRadius = 12;
@@ -92,6 +93,7 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
   // Created before the scanner view starts the camera, so that it sees every capture.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
   const scannerState = useScannerState(controller);
+  const severalCodes = useHolderState(cubit).status === QRScannerStatus.severalCodes;
   const pageRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(pageRef);
   const scanWindow = size === null ? null : scanWindowFor(size);
@@ -165,12 +167,19 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
         )}
         overlayBuilder={() => (
           <div className={styles.hintArea}>
-            <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>
+            {!severalCodes && <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>}
           </div>
         )}
       />
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
+      )}
+      {showsOverlay && severalCodes && scanWindow !== null && size !== null && (
+        // In the hint's place, just above the window and over the dimmed surround, where the operator
+        // looks: no dialog to answer, and the camera reads on.
+        <p className={styles.warning} role="alert" style={{ bottom: size.height - scanWindow.top + 16 }}>
+          {severalCodesText}
+        </p>
       )}
       {showsOverlay && scanWindow !== null && scannerState.zoom !== null && (
         <ZoomControl
