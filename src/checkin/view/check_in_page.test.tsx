@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { cues } from '../../app/ui/cues.ts';
+import { fakeAudio } from '../../platform/audio/test_audio.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
@@ -75,21 +77,29 @@ class FakeFacility implements CheckInNetworkService {
 
 let log: ReturnType<typeof captureDebugLog>;
 let vibrate: ReturnType<typeof vi.fn>;
+let audio: ReturnType<typeof fakeAudio>;
 beforeEach(() => {
   log = captureDebugLog();
   // The lines are read from the capture; the console copy is noise here.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vibrate = vi.fn(() => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+  // As on an iPhone: a context starts suspended, and only a tap wakes it.
+  audio = fakeAudio('suspended');
+  vi.stubGlobal('AudioContext', audio.Context);
 });
 afterEach(async () => {
   log.stop();
   closeAllLayers();
   await settleHistory();
   cleanup();
+  cues.endSession();
   Reflect.deleteProperty(navigator, 'vibrate');
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+const heard = () => audio.record.tones.map((tone) => tone.frequency);
 
 /** The page under its scope, with the layers it pushes, a scanner that returns `codes` in turn. */
 async function openPage(facility = new FakeFacility(), codes: Array<string | undefined> = []) {
@@ -253,6 +263,34 @@ describe('CheckInPage', () => {
     page.openScanner.mockClear();
     await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
     expect(page.openScanner).not.toHaveBeenCalled();
+  });
+
+  it('is heard as well as felt: each code read, the registered check-in, a refusal; the taps wake the audio', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    expect(heard()).toEqual([1175, 1175]);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(heard().slice(2)).toEqual([880, 1319]);
+    await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+    await fillBoth(page);
+    page.facility.checkIns.push(fail(NetworkExceptionType.noInternet, 'Nessuna connessione'));
+    await click(page, page.checkInButton());
+    expect(heard().slice(6)).toEqual([494, 349]);
+    expect(vibrate.mock.calls).toEqual([[80], [[120, 100, 120]]]);
+    // One context for the sign-in, made and woken by the first "Scansiona"; later taps find it running.
+    expect(audio.record.contexts).toHaveLength(1);
+    expect(audio.record.contexts[0]?.resumes).toBe(1);
+  });
+
+  it('keeps silent with "Suoni" off, and still vibrates', async () => {
+    cues.setSoundOn(false);
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(heard()).toEqual([]);
+    expect(vibrate.mock.calls).toEqual([[80]]);
   });
 
   it('offers "Cancella" for a 405; it resends with deleteAction, and "Check-in" stays off until that answer', async () => {

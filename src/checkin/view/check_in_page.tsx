@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { Cues, cues } from '../../app/ui/cues.ts';
 import { VantorTheme } from '../../app/ui/theme.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
@@ -43,16 +44,13 @@ function resultTypeOf(status: CheckInStatus): ResultWidgetType {
   }
 }
 
-const successPulse = 80;
-const failurePulses = [120, 100, 120];
-
 /**
- * Feedback the operator can feel without looking, given only once the server has answered a
- * check-in, so that nothing confirms a record before it exists. Devices without vibration skip it.
+ * Feedback the operator can hear and feel without looking, given only once the server has answered a
+ * check-in, so that nothing confirms a record before it exists: the tones where sounds are on, the
+ * vibration where the phone has one.
  */
-function vibrateFor(status: CheckInStatus): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  navigator.vibrate(status === CheckInStatus.success ? successPulse : failurePulses);
+function answerCueFor(status: CheckInStatus): void {
+  cues.give(status === CheckInStatus.success ? Cues.registered : Cues.refused);
 }
 
 /** One opening of the result sheet, for one outcome. */
@@ -109,6 +107,7 @@ function openResultSheet(
         }}
         onNewScan={() => {
           if (!current()) return;
+          cues.unlock();
           close();
           // With a card kept, the other one is what changes next: its scanner opens at once.
           const next = cubit.newScan();
@@ -118,6 +117,7 @@ function openResultSheet(
           status === CheckInStatus.deleteAction
             ? () => {
                 if (!current()) return;
+                cues.unlock();
                 close();
                 void cubit.makeCheckin({ deleteAction: true });
               }
@@ -161,11 +161,14 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
   }, []);
 
   const scan = async (cardType: CheckingCardType): Promise<void> => {
+    // Inside the tap that opens the scanner: the read's cue has its audio ready when the code comes.
+    cues.unlock();
     // The cards are locked while a check-in is out: what was sent stays what is shown.
     if (cubit.state.isCheckInPending) return;
     const code = await openScanner(cardType);
     debugLog(resultLine(code));
     if (code === undefined || !mounted.current) return;
+    cues.give(Cues.read);
     if (cardType === CheckingCardType.place) cubit.updatePlace(code);
     else void cubit.updateDeceased(code);
   };
@@ -180,7 +183,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
       slots.shown?.dismiss();
       slots.shown = undefined;
     }
-    if (answered) vibrateFor(next.status);
+    if (answered) answerCueFor(next.status);
     if (step === 'open' || step === 'replace') {
       openResultSheet(cubit, next, slots, { onLogin, onScan: (cardType) => void scan(cardType) });
     }
@@ -224,7 +227,10 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
       </main>
       <div className={styles.bottomBar}>
         <RaisedButton
-          onPress={() => void cubit.makeCheckin()}
+          onPress={() => {
+            cues.unlock();
+            void cubit.makeCheckin();
+          }}
           disabled={!state.isButtonVisible}
           background={state.isButtonVisible ? palette.yellow : '#AFAFAF'}
           foreground={palette.navy}

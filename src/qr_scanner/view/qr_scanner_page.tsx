@@ -9,14 +9,13 @@ import { MobileScanner, useScannerState } from '../../platform/camera/mobile_sca
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
-import { TextButton } from '../../platform/ui/button.tsx';
-import { AlertDialog, showDialog } from '../../platform/ui/dialog.tsx';
 import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
 import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
 import { useScannerCamera } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
+import { showInvalidCodeDialog } from './widgets/invalid_code_dialog.tsx';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
 import { ZoomControl } from './widgets/zoom_control.tsx';
@@ -67,21 +66,6 @@ function logCapture(capture: BarcodeCapture): void {
   debugLog(barcodeLine(first.displayValue));
 }
 
-function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): ReactNode {
-  return (
-    <AlertDialog
-      title="Qrcode non valido"
-      content="Il qrcode inquadrato non è valido"
-      actions={
-        <>
-          <TextButton onPress={() => answer(false)}>Annulla</TextButton>
-          <TextButton onPress={() => answer(true)}>Riprova</TextButton>
-        </>
-      }
-    />
-  );
-}
-
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
   /** Closes the page: with the accepted code, or with nothing. */
@@ -100,7 +84,7 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
 
   // Once the page has decided to close, nothing else it reacts to may act: it closes once.
   const leaving = useRef(false);
-  const openDialogs = useRef(new Set<(answer?: boolean) => void>());
+  const openDialogs = useRef(new Set<() => void>());
 
   const leave = (code?: string): void => {
     if (leaving.current) return;
@@ -111,11 +95,10 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
   };
 
   const askToRetry = async (): Promise<void> => {
-    let closeThis: ((answer?: boolean) => void) | undefined;
-    const answer = await showDialog<boolean>((close) => {
+    let closeThis: (() => void) | undefined;
+    const answer = await showInvalidCodeDialog((close) => {
       closeThis = close;
       openDialogs.current.add(close);
-      return <InvalidCodeDialog answer={(retry) => close(retry)} />;
     });
     if (closeThis !== undefined) openDialogs.current.delete(closeThis);
     if (leaving.current) return;
