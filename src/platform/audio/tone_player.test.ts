@@ -72,7 +72,9 @@ describe('TonePlayer', () => {
       player.play(blip);
     }).not.toThrow();
     expect(made).toBe(1);
-    expect(log.lines).toEqual(['Error: the sound could not be made: NotSupportedError: The audio device is gone']);
+    expect(log.lines).toEqual([
+      'Error: the sound could not be made: NotSupportedError: The audio device is gone',
+    ]);
   });
 
   it('is silent where the browser has no Web Audio at all', () => {

@@ -23,9 +23,7 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
  * hardware scanner. The refusal is heard as well as seen. Resolves with true for "Riprova", false for
  * "Annulla" and nothing for a tap outside; `onOpened` is handed the way to close it without an answer.
  */
-export function showInvalidCodeDialog(
-  onOpened?: (close: () => void) => void,
-): Promise<boolean | undefined> {
+export function showInvalidCodeDialog(onOpened?: (close: () => void) => void): Promise<boolean | undefined> {
   cues.give(Cues.refused);
   return showDialog<boolean>((close) => {
     onOpened?.(() => close());
