@@ -7,6 +7,7 @@ import { CheckInPage } from '../../checkin/view/check_in_page.tsx';
 import { openShiftLog, shiftLogTitle } from '../../checkin/view/shift_log_page.tsx';
 import { prefetchDecoder } from '../../platform/camera/barcode_decoder.ts';
 import { openQrScanner } from '../../qr_scanner/view/qr_scanner_page.tsx';
+import { showInvalidCodeDialog } from '../../qr_scanner/view/widgets/invalid_code_dialog.tsx';
 import { AppRouter } from './app_router.tsx';
 
 /**
@@ -37,6 +38,7 @@ export default function CheckInRoute(): ReactNode {
         openScanner={openQrScanner}
         onLogin={() => void AppRouter.navigateTo('/login')}
         onSignedIn={prefetchDecoder}
+        showInvalidCode={showInvalidCodeDialog}
       />
     </CheckInScope.Provider>
   );

@@ -1,13 +1,17 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { qrCodePattern } from '../../app/data/qr_code.ts';
 import { Cues, cues } from '../../app/ui/cues.ts';
 import { VantorTheme } from '../../app/ui/theme.ts';
 import { debugLog } from '../../platform/debug_log.ts';
+import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
+import { openLayerCount } from '../../platform/page_stack.tsx';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { AppBar } from '../../platform/ui/app_bar.tsx';
 import { showModalBottomSheet } from '../../platform/ui/bottom_sheet.tsx';
 import { RaisedButton } from '../../platform/ui/button.tsx';
+import { showSnackbar } from '../../platform/ui/snackbar.tsx';
 import { openDrawer } from '../../platform/ui/drawer.tsx';
 import { Spinner } from '../../platform/ui/spinner.tsx';
 import type { CheckInCubit } from '../cubit/checkin_cubit.ts';
@@ -29,6 +33,21 @@ export interface CheckInPageProps {
   onLogin: () => void;
   /** Run once when the page opens: the operator is signed in from here on. */
   onSignedIn?: () => void;
+  /** The scanner's invalid-code dialog, for a code a hardware scanner typed that fits no card. */
+  showInvalidCode?: () => Promise<unknown>;
+}
+
+/** A hardware scanner's code that a lock kept off the cards, in the operator's words. */
+export const wedgeLockedTexts = {
+  pending: 'Codice ignorato: check-in in corso',
+  placeKept: 'Codice ignorato: il luogo è mantenuto',
+  deceasedKept: 'Codice ignorato: il defunto è mantenuto',
+  covered: 'Codice ignorato: chiudi prima la finestra aperta',
+} as const;
+
+/** The card a whole code belongs to, by its pattern at this build's site; none for any other text. */
+function cardOfCode(code: string): CheckingCardType | undefined {
+  return [CheckingCardType.place, CheckingCardType.deceased].find((kind) => qrCodePattern(kind).test(code));
 }
 
 function resultTypeOf(status: CheckInStatus): ResultWidgetType {
@@ -141,7 +160,13 @@ function openResultSheet(
 }
 
 /** The check-in screen: the place and deceased cards and the "Check-in" button. */
-export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckInPageProps): ReactNode {
+export function CheckInPage({
+  drawer,
+  openScanner,
+  onLogin,
+  onSignedIn,
+  showInvalidCode,
+}: CheckInPageProps): ReactNode {
   const cubit = CheckInScope.use();
   const state = useHolderState(cubit);
   const mounted = useRef(false);
@@ -172,6 +197,41 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
     if (cardType === CheckingCardType.place) cubit.updatePlace(code);
     else void cubit.updateDeceased(code);
   };
+
+  // A hardware scanner's code, typed while this page is in front. With a scanner page open, that page
+  // takes it first (the newest receiver); anything else open above this page (a sheet, a dialog, the
+  // drawer, the shift's list) keeps it off the cards, as the cards are out of reach there.
+  useEffect(() => {
+    const take = (code: string): void => {
+      cues.unlock();
+      debugLog(resultLine(code));
+      const refuse = (text: string): void => {
+        cues.give(Cues.refused);
+        showSnackbar(text, { durationMs: 4000 });
+      };
+      if (openLayerCount() > 0) return refuse(wedgeLockedTexts.covered);
+      const cardType = cardOfCode(code);
+      if (cardType === undefined) {
+        void showInvalidCode?.();
+        return;
+      }
+      // The same locks as for the camera's read, and a kept card is not changed by a code that chose
+      // no card: its pin is taken off first.
+      const { isCheckInPending, placeKept, deceasedKept } = cubit.state;
+      if (isCheckInPending) return refuse(wedgeLockedTexts.pending);
+      if (cardType === CheckingCardType.place && placeKept) return refuse(wedgeLockedTexts.placeKept);
+      if (cardType === CheckingCardType.deceased && deceasedKept) {
+        return refuse(wedgeLockedTexts.deceasedKept);
+      }
+      cues.give(Cues.read);
+      if (cardType === CheckingCardType.place) cubit.updatePlace(code);
+      else void cubit.updateDeceased(code);
+    };
+    return onWedgeScan((code) => {
+      take(code);
+      return true;
+    });
+  }, [cubit, showInvalidCode]);
 
   useHolderListener(cubit, (next) => {
     // Only the check-in's own answer moves a status from `loading` to an outcome.

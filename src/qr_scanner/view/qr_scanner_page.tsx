@@ -7,7 +7,9 @@ import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
+import { cues } from '../../app/ui/cues.ts';
 import { debugLog } from '../../platform/debug_log.ts';
+import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
@@ -105,6 +107,18 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
     if (answer === true) cubit.resetScanner();
     else leave();
   };
+
+  // A hardware scanner's code counts as this scanner's read, taken as the camera takes a lone label.
+  useEffect(
+    () =>
+      onWedgeScan((code) => {
+        if (leaving.current) return false;
+        cues.unlock();
+        cubit.scanText(code);
+        return true;
+      }),
+    [cubit],
+  );
 
   useHolderListener(cubit, (state: QRScannerState) => {
     if (leaving.current) return;
