@@ -21,6 +21,7 @@ import { resultLine, resultLinePrefix } from '../src/checkin/view/check_in_log.t
 import { barcodeLinePrefix } from '../src/qr_scanner/view/scanner_log.ts';
 import { CheckingCardType } from '../src/app/data/checking_card_type.ts';
 import { qrCodePatternAt } from '../src/app/data/qr_code_format.ts';
+import { readerOptions } from '../src/platform/camera/code_readers.ts';
 import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
 import { SingleLabelGuard } from '../src/qr_scanner/cubit/single_label_guard.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
@@ -268,6 +269,15 @@ interface FrameResult {
   appMs: number;
   jsqr: string | null;
   jsqrMs: number;
+  /** The decoder's own time on the crop looking for every code, and for the first one only. */
+  everyMs?: number;
+  firstMs?: number;
+}
+
+/** The bundled decoder's options for the window's crop: as the app reads it, and first-code-only. */
+interface DecoderCost {
+  readonly every: Record<string, unknown>;
+  readonly first: Record<string, unknown>;
 }
 
 /**
@@ -281,11 +291,29 @@ async function readInPage(input: {
   frames: LabelSpec[][];
   /** Whether jsQR reads each crop too, for comparison. */
   jsqr: boolean;
+  /**
+   * Instead of the worker: the bundled decoder itself (zxing-wasm's script, put in the page) on each
+   * crop, with both option sets in turn, three times each, the fastest of each kept.
+   */
+  decoderCost?: DecoderCost & { wasmUrl: string };
   frame: { width: number; height: number };
   window: { left: number; top: number; width: number; height: number };
 }): Promise<FrameResult[]> {
   type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
   const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+  interface ZXing {
+    prepareZXingModule(options: object): Promise<unknown>;
+    readBarcodes(image: ImageData, options: object): Promise<Array<{ text: string; isValid: boolean }>>;
+  }
+  const cost = input.decoderCost;
+  const zxing = (window as unknown as { ZXingWASM?: ZXing }).ZXingWASM;
+  if (cost !== undefined) {
+    if (zxing === undefined) throw new Error('the decoder script is not in the page');
+    await zxing.prepareZXingModule({
+      overrides: { locateFile: () => cost.wasmUrl },
+      fireImmediately: true,
+    });
+  }
   const { frame, window: crop } = input;
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
@@ -296,18 +324,6 @@ async function readInPage(input: {
   layer.height = frame.height;
   const layerContext = layer.getContext('2d');
   if (context === null || layerContext === null) throw new Error('no 2D canvas');
-  const worker = new Worker(input.workerUrl, { type: 'module' });
-  const replies: Array<
-    (data: { type: string; codes?: Array<{ rawValue: string }>; message?: string }) => void
-  > = [];
-  await new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ type: string; message?: string }>) => {
-      if (event.data.type === 'ready') resolve();
-      else if (event.data.type === 'failed') reject(new Error(event.data.message));
-      else replies.shift()?.(event.data);
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-  });
   let noiseSeed = 7;
   /** One frame with its labels (one, or a pair side by side), all under the same condition. */
   const paint = (labels: readonly LabelSpec[]): void => {
@@ -410,6 +426,52 @@ async function readInPage(input: {
   };
 
   const results: FrameResult[] = [];
+  if (cost !== undefined && zxing !== undefined) {
+    // The first frames compile and warm up the decoder; they are not counted.
+    for (const labels of [...input.frames.slice(0, 4), ...input.frames]) {
+      const [spec] = labels;
+      if (spec === undefined) throw new Error('a frame without a label');
+      paint(labels);
+      const pixels = context.getImageData(crop.left, crop.top, crop.width, crop.height);
+      let everyMs = Number.POSITIVE_INFINITY;
+      let firstMs = Number.POSITIVE_INFINITY;
+      let found: string[] = [];
+      for (let turn = 0; turn < 6; turn++) {
+        // Taken in turn, each first as often, so that neither gains from the other's warm caches.
+        const every = turn % 4 === 0 || turn % 4 === 3;
+        const started = performance.now();
+        const codes = await zxing.readBarcodes(pixels, every ? cost.every : cost.first);
+        const ms = performance.now() - started;
+        if (every) {
+          everyMs = Math.min(everyMs, ms);
+          found = codes.filter((code) => code.isValid).map((code) => code.text);
+        } else firstMs = Math.min(firstMs, ms);
+      }
+      results.push({
+        condition: spec.condition,
+        expected: spec.matrix === null ? null : spec.text,
+        app: found,
+        appMs: Number.NaN,
+        jsqr: null,
+        jsqrMs: Number.NaN,
+        everyMs,
+        firstMs,
+      });
+    }
+    return results.slice(4);
+  }
+  const worker = new Worker(input.workerUrl, { type: 'module' });
+  const replies: Array<
+    (data: { type: string; codes?: Array<{ rawValue: string }>; message?: string }) => void
+  > = [];
+  await new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ type: string; message?: string }>) => {
+      if (event.data.type === 'ready') resolve();
+      else if (event.data.type === 'failed') reject(new Error(event.data.message));
+      else replies.shift()?.(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+  });
   let id = 0;
   // The first frames compile and warm up the decoder; they are not counted.
   for (const labels of [...input.frames.slice(0, 4), ...input.frames]) {
@@ -479,6 +541,29 @@ export async function measureHardLabels(browser: Browser, origin: string): Promi
       frame,
       window: scanWindow,
     });
+    // The bundled decoder itself beside the worker, to weigh what looking for every code costs.
+    const wasmUrl = `${origin}/__bench/zxing_reader.wasm`;
+    const wasm = await readFile(
+      join(import.meta.dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    );
+    await page.route(wasmUrl, (route) =>
+      route.fulfill({ body: wasm, headers: { 'Content-Type': 'application/wasm' } }),
+    );
+    await page.addScriptTag({
+      content: await readFile(
+        join(import.meta.dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js'),
+        'utf8',
+      ),
+    });
+    const every = readerOptions(scanWindow, 'window');
+    const costs = await page.evaluate(readInPage, {
+      workerUrl,
+      frames: labelSpecs().map((spec) => [spec]),
+      jsqr: false,
+      decoderCost: { every, first: { ...every, maxNumberOfSymbols: 1 }, wasmUrl },
+      frame,
+      window: scanWindow,
+    });
     const pairs = pairSpecs();
     const readPairs = (sequences: LabelSpec[][][]) =>
       page.evaluate(readInPage, {
@@ -490,6 +575,7 @@ export async function measureHardLabels(browser: Browser, origin: string): Promi
       });
     return [
       ...hardLabelFigures(results),
+      guardCostFigure(costs),
       ...pairFigures(pairs, await readPairs(pairs.sameKind), await readPairs(pairs.otherKind)),
     ];
   } finally {
@@ -558,6 +644,31 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
   return figures;
 }
 
+/**
+ * What looking for every code in the window costs the decoder, against stopping at the first: both on
+ * the same crops of the hard labels in the same page, taken in turn, the fastest of three each.
+ */
+function guardCostFigure(costs: FrameResult[]): BenchFigure {
+  const read = costs.filter((r) => r.expected !== null && r.app.includes(r.expected));
+  const unread = costs.filter((r) => !read.includes(r));
+  const ratio = (rows: FrameResult[]) =>
+    medianOf(rows.map((r) => r.everyMs ?? Number.NaN)) / medianOf(rows.map((r) => r.firstMs ?? Number.NaN));
+  const ms = (rows: FrameResult[], key: 'everyMs' | 'firstMs') =>
+    medianOf(rows.map((r) => r[key] ?? Number.NaN)).toFixed(2);
+  const value = ratio(read);
+  return {
+    name: 'hard labels, decoder time per crop read, every code sought / first code only, median',
+    value,
+    unit: 'x',
+    digits: 2,
+    target: '<= 1.1 x',
+    ok: value <= 1.1,
+    note:
+      `every code ${ms(read, 'everyMs')} ms, first only ${ms(read, 'firstMs')} ms, ${read.length} crops read; ` +
+      `crops not read ${ratio(unread).toFixed(2)} x (${unread.length}); the bundled decoder on the page, 1x CPU`,
+  };
+}
+
 /** The codes of a deceased card's scanner: what its guard is given of each read. */
 const deceasedPattern = qrCodePatternAt('WQ', CheckingCardType.deceased);
 
@@ -587,7 +698,13 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
   const sequences = pairs.sameKind.map((_, index) =>
     same.slice(index * framesPerPair, (index + 1) * framesPerPair).map((r) => r.app),
   );
-  const taken = sequences.filter((reads) => takenFrom(reads) !== null).length;
+  const takes = sequences.flatMap((reads, index) => {
+    const code = takenFrom(reads);
+    if (code === null) return [];
+    const at = reads.findIndex((_, end) => takenFrom(reads.slice(0, end + 1)) !== null);
+    return [`${pairs.sameKind[index]?.[0]?.[0]?.condition ?? '?'} (read ${at + 1})`];
+  });
+  const taken = takes.length;
   const deceasedIn = (codes: readonly string[]) =>
     new Set(codes.filter((code) => deceasedPattern.test(code))).size;
   const both = same.filter((r) => deceasedIn(r.app) === 2).length;
@@ -621,7 +738,7 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
         `${sequences.length} pairs of ${framesPerPair} frames under the 8 conditions, read by the app's ` +
         `decoder and judged as the scanner judges; both labels read in ${percent(both, same.length)} ` +
         `of the frames, one alone in ${percent(alone, same.length)}; a pair's first read saw one ` +
-        `alone in ${firstAlone}`,
+        `alone in ${firstAlone}${takes.length > 0 ? `; taken: ${takes.join(', ')}` : ''}`,
     },
     atLeast(
       'label pairs, a deceased label beside a place label, read rate',
@@ -783,13 +900,17 @@ async function measurePairOpenings(browser: Browser, origin: string): Promise<Be
     const scanner = page.getByRole('dialog', { name: 'Scansione del codice QR' });
     let taken = 0;
     let captures = 0;
+    let blind = 0;
     for (let i = 0; i < pairOpenings; i++) {
       await camera.showCodes(i % 2 === 0 ? ['JQD-WQ-1001', 'JQD-WQ-1002'] : ['JQD-WQ-1002', 'JQD-WQ-1001']);
       const before = (await camera.marks()).length;
       await page.getByRole('region', { name: 'Defunto' }).getByRole('button', { name: 'Scansiona' }).click();
       await page.waitForTimeout(pairWatchMs);
       const marks = (await camera.marks()).slice(before);
-      captures += marks.filter((mark) => mark.line.startsWith(barcodeLinePrefix)).length;
+      const read = marks.filter((mark) => mark.line.startsWith(barcodeLinePrefix)).length;
+      captures += read;
+      // An opening that read nothing tells nothing of the pair.
+      if (read === 0) blind += 1;
       if (marks.some((mark) => mark.line.startsWith(resultLinePrefix))) {
         taken += 1;
         await scanner.waitFor({ state: 'hidden' });
@@ -808,8 +929,10 @@ async function measurePairOpenings(browser: Browser, origin: string): Promise<Be
       unit: '',
       digits: 0,
       target: '0',
-      ok: taken === 0,
-      note: `${pairOpenings} openings of ${pairWatchMs / 1000} s in the app, the fake camera showing both; ${captures} captures read meanwhile`,
+      ok: taken === 0 && blind === 0,
+      note:
+        `${pairOpenings} openings of ${pairWatchMs / 1000} s in the app, the fake camera showing both; ` +
+        `${captures} captures read meanwhile; openings that read nothing ${blind} (must be 0)`,
     };
   } finally {
     await context.close();

@@ -4,10 +4,10 @@ import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?
 import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import { cues } from '../../app/ui/cues.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
-import { cues } from '../../app/ui/cues.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
