@@ -122,8 +122,9 @@ describe('QRScannerCubit validation', () => {
     readAt(30, 'JQL-WQ-FORNO_1');
     readAt(60, 'JQL-WQ-FORNO_2');
     readAt(320, 'JQL-WQ-FORNO_1');
-    expect(cubit.state.status).toBe(severalCodes);
     readAt(580, 'JQL-WQ-FORNO_1');
+    expect(cubit.state.status).toBe(severalCodes);
+    readAt(840, 'JQL-WQ-FORNO_1');
     await flush();
     expect(seen.map((s) => [s.status, s.barcode])).toEqual([
       [severalCodes, undefined],
@@ -180,6 +181,7 @@ describe('QRScannerCubit transitions', () => {
     cubit.resetScanner();
     read('JQD-WQ-12');
     read('JQD-WQ-12');
+    read('bad');
     read('bad');
     read('bad');
     read('JQD-WQ-13');

@@ -9,9 +9,9 @@ function verdicts(reads: ReadonlyArray<readonly [number, readonly string[]]>): s
 }
 
 describe('SingleLabelGuard', () => {
-  it('keeps a quarter of a second and two reads', () => {
+  it('keeps a quarter of a second and three reads', () => {
     // The figures the scanner's behaviour is told by; changing them changes what it refuses.
-    expect([labelSpanMs, readsToLeave]).toEqual([250, 2]);
+    expect([labelSpanMs, readsToLeave]).toEqual([250, 3]);
   });
 
   it.each([
@@ -24,43 +24,45 @@ describe('SingleLabelGuard', () => {
     expect(verdicts(reads)).toEqual(expected);
   });
 
-  it('refuses both labels until the other one has missed two reads and a quarter of a second', () => {
+  it('refuses both labels until the other one has missed three reads and a quarter of a second', () => {
     expect(
       verdicts([
         [0, ['A', 'B']],
-        // Reads at the camera's pace: the span has not passed.
+        // Reads at the camera's pace: three without B, but the span has not passed.
         [33, ['A']],
         [66, ['A']],
         [99, ['A']],
-        // Two reads and more than the span without B since it was last seen.
+        // More than the span without B since it was last seen.
         [260, ['A']],
       ]),
     ).toEqual(['several', 'several', 'several', 'several', 'take A']);
   });
 
-  it('lets no label through where the other one is missed in one frame of a tilted pair', () => {
+  it('waits for three reads without the other label, however long they take', () => {
+    expect(
+      verdicts([
+        [0, ['A', 'B']],
+        [300, ['A']],
+        [600, ['A']],
+        [900, ['A']],
+      ]),
+    ).toEqual(['several', 'several', 'several', 'take A']);
+  });
+
+  it('lets no label through where the other one is missed in a frame or two of a tilted pair', () => {
     // After each capture the scanner pauses for its time-out: reads come about 260 ms apart, so every
     // read is past the span; only the count of reads holds the pair together.
     expect(
       verdicts([
         [0, ['A', 'B']],
         [260, ['A']],
-        [520, ['A', 'B']],
-        [780, ['B']],
-        [1040, ['A', 'B']],
-        [1300, ['A']],
+        [520, ['A']],
+        [780, ['A', 'B']],
+        [1040, ['B']],
+        [1300, ['A', 'B']],
+        [1560, ['A']],
       ]),
-    ).toEqual(['several', 'several', 'several', 'several', 'several', 'several']);
-  });
-
-  it('reads at a slowed pace count the same: two reads without the other label free the one left', () => {
-    expect(
-      verdicts([
-        [0, ['A', 'B']],
-        [500, ['A']],
-        [1000, ['A']],
-      ]),
-    ).toEqual(['several', 'several', 'take A']);
+    ).toEqual(['several', 'several', 'several', 'several', 'several', 'several', 'several']);
   });
 
   it('takes labels read a moment apart, each alone in its frame, as two labels in view', () => {
@@ -80,9 +82,10 @@ describe('SingleLabelGuard', () => {
         [0, ['A', 'B']],
         [300, []],
         [600, []],
-        [630, ['C']],
+        [900, []],
+        [930, ['C']],
       ]),
-    ).toEqual(['several', 'several', 'none', 'take C']);
+    ).toEqual(['several', 'several', 'several', 'none', 'take C']);
   });
 
   it('counts a read that found only other codes as a read without the label, and still refuses', () => {
@@ -91,8 +94,9 @@ describe('SingleLabelGuard', () => {
       verdicts([
         [0, ['A', 'B']],
         [300, []],
-        [600, ['A']],
+        [600, []],
+        [900, ['A']],
       ]),
-    ).toEqual(['several', 'several', 'take A']);
+    ).toEqual(['several', 'several', 'several', 'take A']);
   });
 });

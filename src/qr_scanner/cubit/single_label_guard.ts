@@ -10,10 +10,13 @@ export const labelSpanMs = 250;
 /**
  * How many reads of the window in a row must miss a label, besides the span, before it counts as
  * gone. A label seen at a slant, under glare or through a shaking hand is missed by a frame now and
- * then; one read without it proves nothing, and whatever the pace of the reads (slowed while the
- * picture holds still, paused after a capture), one missed frame never lets its neighbour through.
+ * then, and now and then by two in a row (the scanner's benchmark of label pairs under hard
+ * conditions shows both); whatever the pace of the reads (slowed while the picture holds still,
+ * paused after a capture), a missed frame or two never lets its neighbour through. Once the other
+ * label has really gone, the one left is taken in about half a second: three reads, two of them after
+ * the scanner's pause.
  */
-export const readsToLeave = 2;
+export const readsToLeave = 3;
 
 export type GuardVerdict =
   /** One label of the kind alone in view: its code may be taken. */
