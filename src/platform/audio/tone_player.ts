@@ -25,8 +25,11 @@ export const browserAudioContext: CreateAudioContext = () => {
   return Context === undefined ? null : new Context();
 };
 
-/** Loud enough to hear in a corridor, not across it: a fifth of full scale at the tone's peak. */
-const peakGain = 0.2;
+/**
+ * Loud enough to hear beside the phone in a corridor, not across a room where a family waits: about
+ * a seventh of full scale at the tone's peak (some 17 dB below it), before the phone's own volume.
+ */
+const peakGain = 0.15;
 /** The tone's rise and fall, so that it starts and ends without a click. */
 const edgeSeconds = 0.008;
 
