@@ -293,7 +293,7 @@ async function readInPage(input: {
   jsqr: boolean;
   /**
    * Instead of the worker: the bundled decoder itself (zxing-wasm's script, put in the page) on each
-   * crop, with both option sets in turn, three times each, the fastest of each kept.
+   * crop, with both option sets in turn, four times each, the fastest of each kept.
    */
   decoderCost?: DecoderCost & { wasmUrl: string };
   frame: { width: number; height: number };
@@ -436,8 +436,8 @@ async function readInPage(input: {
       let everyMs = Number.POSITIVE_INFINITY;
       let firstMs = Number.POSITIVE_INFINITY;
       let found: string[] = [];
-      for (let turn = 0; turn < 6; turn++) {
-        // Taken in turn, each first as often, so that neither gains from the other's warm caches.
+      for (let turn = 0; turn < 8; turn++) {
+        // Taken in turn (ABBA ABBA), each first as often, so that neither gains from the other's caches.
         const every = turn % 4 === 0 || turn % 4 === 3;
         const started = performance.now();
         const codes = await zxing.readBarcodes(pixels, every ? cost.every : cost.first);
@@ -646,7 +646,7 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
 
 /**
  * What looking for every code in the window costs the decoder, against stopping at the first: both on
- * the same crops of the hard labels in the same page, taken in turn, the fastest of three each.
+ * the same crops of the hard labels in the same page, taken in turn, the fastest of four each.
  */
 function guardCostFigure(costs: FrameResult[]): BenchFigure {
   const read = costs.filter((r) => r.expected !== null && r.app.includes(r.expected));
