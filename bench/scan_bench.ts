@@ -519,7 +519,10 @@ async function appWorkerUrl(context: BrowserContext): Promise<string> {
   }
 }
 
-export async function measureHardLabels(browser: Browser, origin: string): Promise<BenchFigure[]> {
+export async function measureHardLabels(
+  browser: Browser,
+  origin: string,
+): Promise<{ figures: BenchFigure[]; costs: FrameResult[] }> {
   await withServerControls(origin, resetServer);
   // jsQR is put in the page as a script of its own, which the app's Content-Security-Policy refuses.
   const context = await browser.newContext({ baseURL: origin, viewport, bypassCSP: true });
@@ -573,11 +576,13 @@ export async function measureHardLabels(browser: Browser, origin: string): Promi
         frame,
         window: scanWindow,
       });
-    return [
-      ...hardLabelFigures(results),
-      guardCostFigure(costs),
-      ...pairFigures(pairs, await readPairs(pairs.sameKind), await readPairs(pairs.otherKind)),
-    ];
+    return {
+      figures: [
+        ...hardLabelFigures(results),
+        ...pairFigures(pairs, await readPairs(pairs.sameKind), await readPairs(pairs.otherKind)),
+      ],
+      costs,
+    };
   } finally {
     await context.close();
   }
@@ -646,26 +651,29 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
 
 /**
  * What looking for every code in the window costs the decoder, against stopping at the first: both on
- * the same crops of the hard labels in the same page, taken in turn, the fastest of four each.
+ * the same crops of the hard labels in the same page, taken in turn, the fastest of four each. The
+ * time it adds to each crop read is held against a tenth of the 1x scan latency's median: the most
+ * the guard may add to a single label's read.
  */
-function guardCostFigure(costs: FrameResult[]): BenchFigure {
+function guardCostFigure(costs: FrameResult[], latencyMedian: number): BenchFigure {
   const read = costs.filter((r) => r.expected !== null && r.app.includes(r.expected));
   const unread = costs.filter((r) => !read.includes(r));
-  const ratio = (rows: FrameResult[]) =>
-    medianOf(rows.map((r) => r.everyMs ?? Number.NaN)) / medianOf(rows.map((r) => r.firstMs ?? Number.NaN));
-  const ms = (rows: FrameResult[], key: 'everyMs' | 'firstMs') =>
-    medianOf(rows.map((r) => r[key] ?? Number.NaN)).toFixed(2);
-  const value = ratio(read);
+  const every = (r: FrameResult) => r.everyMs ?? Number.NaN;
+  const first = (r: FrameResult) => r.firstMs ?? Number.NaN;
+  const added = medianOf(read.map((r) => every(r) - first(r)));
+  const ratio = (rows: FrameResult[]) => medianOf(rows.map(every)) / medianOf(rows.map(first));
+  const limit = latencyMedian / 10;
   return {
-    name: 'hard labels, decoder time per crop read, every code sought / first code only, median',
-    value,
-    unit: 'x',
+    name: 'hard labels, decoder time added per crop read by seeking every code (1x CPU), median',
+    value: added,
+    unit: 'ms',
     digits: 2,
-    target: '<= 1.1 x',
-    ok: value <= 1.1,
+    target: `< ${limit.toFixed(1)} ms`,
+    ok: added < limit,
     note:
-      `every code ${ms(read, 'everyMs')} ms, first only ${ms(read, 'firstMs')} ms, ${read.length} crops read; ` +
-      `crops not read ${ratio(unread).toFixed(2)} x (${unread.length}); the bundled decoder on the page, 1x CPU`,
+      `a tenth of the 1x scan latency median; every code ${medianOf(read.map(every)).toFixed(2)} ms, first ` +
+      `only ${medianOf(read.map(first)).toFixed(2)} ms (${ratio(read).toFixed(2)} x), ${read.length} crops read, ` +
+      `the bundled decoder on the page; crops not read ${ratio(unread).toFixed(2)} x (${unread.length})`,
   };
 }
 
@@ -967,7 +975,7 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
   const count = options.scans ?? scans;
   try {
     return await withApp(options.origin, async (origin) => {
-      const figures = await measureHardLabels(browser, origin);
+      const { figures, costs } = await measureHardLabels(browser, origin);
       figures.push(await measurePairOpenings(browser, origin));
       const fast = await measureLatency(browser, origin, count, 1);
       const slow = await measureLatency(browser, origin, count, 4);
@@ -1003,6 +1011,7 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
           80,
           `the worker's own share ${p95Of(slow.work).toFixed(1)} ms`,
         ),
+        guardCostFigure(costs, medianOf(fast.latencies)),
       );
       return figures;
     });
