@@ -4,6 +4,12 @@
 //   each of a portrait 720x1280 camera, read by the app's own decoding worker exactly as the scanner
 //   hands it frames (its crop of the scan window, its retries), beside jsQR on the same crops; and
 //   frames without any code, on which nothing may be read;
+// - label pairs, two labels side by side in the window under the same conditions: two deceased labels
+//   (a few frames of each pair, a hand not quite still), whose reads the scanner's own guard judges
+//   in turn at the read loop's pace, and no pair may give a code; a deceased label beside a place
+//   label, whose deceased code must be read; and the real app before two labels, taking none;
+// - what the guard costs: the bundled decoder on the same crops, seeking every code and the first one
+//   only, the time added to a read held against a tenth of the 1x scan latency;
 // - latency in the real app: from a code shown in the fake camera's picture, at a random moment, to the
 //   first frame the page draws once it has the result, at this machine's speed and at 4x CPU slow-down;
 // - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer.
