@@ -38,7 +38,7 @@ export interface CheckInPageProps {
 }
 
 /** A hardware scanner's code that a lock kept off the cards, in the operator's words. */
-export const wedgeLockedTexts = {
+const wedgeLockedTexts = {
   pending: 'Codice ignorato: check-in in corso',
   placeKept: 'Codice ignorato: il luogo è mantenuto',
   deceasedKept: 'Codice ignorato: il defunto è mantenuto',
