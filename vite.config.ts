@@ -141,6 +141,9 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: false,
     },
     test: {
+      // The theme reads the palette's style sheet for the colours its scripts hand out (palette.ts);
+      // every other style sheet stays out of the unit tests.
+      css: { include: [/\/src\/app\/ui\/palette\.css/] },
       projects: [
         {
           extends: true,

@@ -188,7 +188,7 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             aria-pressed={scannerState.torchOn}
             onClick={() => void controller.toggleTorch()}
           >
-            <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} color="#fff" />
+            <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} />
           </button>
         )}
         {/* Beside "Chiudi", so that neither moves when the light comes and goes with the camera. */}
@@ -199,11 +199,11 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             aria-label="Cambia fotocamera"
             onClick={() => void controller.switchCamera()}
           >
-            <Icon svg={switchCameraIcon} color="#fff" />
+            <Icon svg={switchCameraIcon} />
           </button>
         )}
         <button type="button" className={styles.action} aria-label="Chiudi" onClick={() => leave()}>
-          <Icon svg={closeIcon} color="#fff" />
+          <Icon svg={closeIcon} />
         </button>
       </div>
     </div>

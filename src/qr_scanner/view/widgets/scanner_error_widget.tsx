@@ -32,7 +32,7 @@ export function ScannerErrorWidget({ error, onRetry }: ScannerErrorWidgetProps):
     <div className={styles.error}>
       <div role="alert" className={styles.message}>
         <span className={styles.icon}>
-          <Icon svg={errorIcon} color="#fff" />
+          <Icon svg={errorIcon} />
         </span>
         <p className={styles.line}>{mainLine(error.errorCode)}</p>
         <p className={styles.line}>{error.errorDetails?.message ?? ''}</p>
