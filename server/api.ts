@@ -133,28 +133,29 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
     if ('error' in pin) return refuse(c, pin.error);
     const deviceName = requiredText(body, 'device_name', { maxLength: maxDeviceNameLength });
     if ('error' in deviceName) return refuse(c, deviceName.error);
-    const store = state.store;
-    const throttle = state.loginThrottle;
-    const address = clientAddress(c);
     // A throttled client's PIN is not judged at all: neither its answer nor its timing says anything.
-    const admission = throttle.begin(address, state.now());
+    const admission = await state.loginThrottle.begin(clientAddress(c));
     if (!admission.admitted) {
       const seconds = Math.ceil(admission.waitMs / 1000);
-      return c.json({ error: throttledMessage(seconds) }, 429, { 'Retry-After': String(seconds) });
+      return c.json({ error: throttledMessage(seconds, admission.cause) }, 429, {
+        'Retry-After': String(seconds),
+      });
     }
     const { attempt } = admission;
+    // Read after any wait: a test reset meanwhile swaps the store.
+    const store = state.store;
     let operatorId: number | undefined;
     try {
       operatorId = await operatorWithPin(pin.value, store.enabledOperatorPins());
     } catch (error) {
-      attempt.abandon(state.now());
+      attempt.abandon();
       throw error;
     }
     if (operatorId === undefined) {
-      attempt.wrongPin(state.now());
+      attempt.wrongPin();
       return refuse(c, 'PIN non valido');
     }
-    attempt.rightPin(state.now());
+    attempt.rightPin();
     const now = state.now();
     const token = store.createSession(operatorId, deviceName.value, now, state.sessionTtlMs);
     return c.json({

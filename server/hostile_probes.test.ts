@@ -4,10 +4,10 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { maxTestBodyBytes, testBodyTooLargeMessage } from './app.ts';
-import { addressPolicy } from './login_throttle.ts';
+import { addressPolicy, throttledMessage } from './login_throttle.ts';
 import type { ServerOptions } from './serve.ts';
 import { maxSessionsPerOperator } from './store.ts';
-import { rawRequest, startTestServer, type TestServer } from './testing.ts';
+import { rawRequest, startTestServer, type RawAnswer, type TestServer } from './testing.ts';
 
 interface Probed {
   server: TestServer;
@@ -17,15 +17,29 @@ interface Probed {
 
 type Figures = Record<string, unknown>;
 
-/** A login from the client at `address` (any of 127.0.0.0/8); resolves with the status. */
-async function pinFrom(server: TestServer, address: string, pin: string): Promise<number> {
+/** A login from the client at `address` (any of 127.0.0.0/8); resolves with the answer. */
+async function loginFrom(server: TestServer, address: string, pin: string): Promise<RawAnswer> {
   const body = JSON.stringify({ pin, device_name: 'deviceName' });
-  const sent = rawRequest(`${server.api}/login`, {
+  return rawRequest(`${server.api}/login`, {
     headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
     localAddress: address,
     body,
-  });
-  return (await sent.answer).status;
+  }).answer;
+}
+
+async function pinFrom(server: TestServer, address: string, pin: string): Promise<number> {
+  return (await loginFrom(server, address, pin)).status;
+}
+
+/** The demo operators' PINs. */
+const rightPins = ['123456', '246810', '975310'];
+
+/** Right PINs sent side by side from the given addresses: the answers that were not a sign-in. */
+async function rightPinsRefused(server: TestServer, addresses: string[]): Promise<string[]> {
+  const answers = await Promise.all(
+    addresses.map((address, i) => loginFrom(server, address, rightPins[i % rightPins.length]!)),
+  );
+  return answers.filter((a) => a.status !== 200).map((a) => `${String(a.status)} ${a.body}`);
 }
 
 async function loginToken(server: TestServer, pin: string): Promise<string> {
@@ -111,15 +125,38 @@ const rows: Row[] = [
   {
     name: '50 wrong PINs sent side by side from one address',
     async probe({ server }) {
-      const statuses = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => pinFrom(server, '127.0.0.5', String(900_000 + i))),
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => loginFrom(server, '127.0.0.5', String(900_000 + i))),
       );
       return {
-        judged: statuses.filter((s) => s === 400).length,
-        turnedAway: statuses.filter((s) => s === 429).length,
+        judged: answers.filter((a) => a.status === 400).length,
+        turnedAway: answers.filter((a) => a.status === 429).length,
+        told: [...new Set(answers.filter((a) => a.status === 429).map((a) => a.body))],
       };
     },
-    found: { judged: addressPolicy.free, turnedAway: 50 - addressPolicy.free },
+    found: {
+      judged: addressPolicy.free,
+      turnedAway: 50 - addressPolicy.free,
+      told: [JSON.stringify({ error: throttledMessage(1) })],
+    },
+  },
+  {
+    name: '24 phones with right PINs at once, an address each',
+    probe: async ({ server }) => ({
+      refused: await rightPinsRefused(
+        server,
+        Array.from({ length: 24 }, (_, i) => `127.0.5.${String(i + 1)}`),
+      ),
+    }),
+    // Attempts in flight counted as wrong turned the last 4 away.
+    found: { refused: [] },
+  },
+  {
+    name: '10 right PINs at once from one address (phones behind one router)',
+    probe: async ({ server }) => ({
+      refused: await rightPinsRefused(server, Array<string>(10).fill('127.0.6.1')),
+    }),
+    found: { refused: [] },
   },
   {
     name: 'a wrong-PIN attack from 19 addresses, and the right PIN from a 20th now and then',

@@ -80,11 +80,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? (options.certificate ?? (await makeCertificate(certificateSubjects(options.host), Date.now())))
       : undefined;
   const store = await Store.open(options.db);
+  const now = options.now ?? Date.now;
   const state: ServerState = {
     store,
-    now: options.now ?? Date.now,
+    now,
     sessionTtlMs: (options.sessionTtlSeconds ?? defaultSessionTtlSeconds) * 1000,
-    loginThrottle: new LoginThrottle(),
+    loginThrottle: new LoginThrottle(now),
   };
   // Ended sessions are of no use and every login adds one: without this the table only grows.
   const purgeSessions = () => state.store.deleteExpiredSessions(state.now());
