@@ -3,6 +3,7 @@ import type { AppEnv, ServerState } from './app_env.ts';
 import { siteCode } from './seed.ts';
 import { throttledMessage } from './login_throttle.ts';
 import { verifyPin } from './secrets.ts';
+import { peerAddress } from './connection_guard.ts';
 import type { DeceasedRow, OperatorRow, StepRow } from './store.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -58,12 +59,6 @@ export async function operatorWithPin(
 ): Promise<number | undefined> {
   const matches = await Promise.all(candidates.map((candidate) => verify(pin, candidate.pinHash)));
   return candidates[matches.indexOf(true)]?.id;
-}
-
-/** The client's address as the socket has it; an IPv4 client on a dual-stack socket counts as IPv4. */
-function clientAddress(c: Context<AppEnv>): string {
-  const address = c.env.incoming.socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 function userJson(operator: OperatorRow) {
@@ -134,7 +129,7 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
     const deviceName = requiredText(body, 'device_name', { maxLength: maxDeviceNameLength });
     if ('error' in deviceName) return refuse(c, deviceName.error);
     // A throttled client's PIN is not judged at all: neither its answer nor its timing says anything.
-    const admission = await state.loginThrottle.begin(clientAddress(c));
+    const admission = await state.loginThrottle.begin(peerAddress(c.env.incoming.socket));
     if (!admission.admitted) {
       const seconds = Math.ceil(admission.waitMs / 1000);
       return c.json({ error: throttledMessage(seconds, admission.cause) }, 429, {
