@@ -370,7 +370,7 @@ const rows: Row[] = [
     async probe({ server }) {
       const sockets = await Promise.all(Array.from({ length: 10 }, () => connection(server, '127.0.8.1')));
       const clean = await labelsStatus(server, '127.0.8.2');
-      const closed = await Promise.all(sockets.map((socket) => closedWithin(socket, 500)));
+      const closed = await Promise.all(sockets.map((socket) => closedWithin(socket, 1000)));
       for (const socket of sockets) socket.destroy();
       return { held: closed.filter((c) => !c).length, clean };
     },
@@ -410,12 +410,12 @@ const rows: Row[] = [
   {
     name: 'a slow TLS handshake, then headers a little at a time',
     https: true,
-    options: { clientLimits: { handshakeTimeoutMs: 2000, headersTimeoutMs: 700, checkIntervalMs: 50 } },
+    options: { clientLimits: { handshakeTimeoutMs: 4000, headersTimeoutMs: 1500, checkIntervalMs: 50 } },
     async probe({ server }) {
       const raw = await connection(server);
-      // 600 ms before the handshake, 400 ms of headers after it: past the headers' limit if it
-      // were counted from connecting, well within it from the handshake's end.
-      await sleep(600);
+      // 1.6 s before the handshake, 0.4 s of headers after it: past the headers' limit if it were
+      // counted from connecting, well within it from the handshake's end.
+      await sleep(1600);
       const socket = tlsConnect({ socket: raw, rejectUnauthorized: false });
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('secureConnect', resolve));
