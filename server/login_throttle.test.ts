@@ -10,7 +10,14 @@ import {
   type LoginAttempt,
 } from './login_throttle.ts';
 
-const policy: BackoffPolicy = { free: 2, baseMs: 100, ceilingMs: 1000, forgetAfterMs: 10_000, maxEntries: 3 };
+const policy: BackoffPolicy = {
+  free: 2,
+  baseMs: 100,
+  ceilingMs: 1000,
+  forgetAfterMs: 10_000,
+  maxEntries: 3,
+  oneAtATime: false,
+};
 
 describe('Backoff', () => {
   it('waits nothing for the free failures, then doubles up to the ceiling', () => {
@@ -122,19 +129,38 @@ describe('LoginThrottle', () => {
   /** Lets pending promise callbacks run. */
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('judges at most the free attempts of one address sent side by side, and turns the rest away once they are wrong', async () => {
+  it('judges the attempts of one address sent side by side one at a time: the free ones, then none once they are wrong', async () => {
     const { throttle } = throttleAt();
     const burst = sideBySide(throttle, () => '10.0.0.1', 50);
-    await settle();
-    // The others wait for these five to be judged: if all are wrong, the sixth would have to wait.
-    expect([burst.admitted.length, burst.turnedAway.length, throttle.waiting]).toEqual([5, 0, 45]);
-    for (const attempt of burst.admitted.splice(0)) attempt.wrongPin();
+    let judged = 0;
+    for (;;) {
+      await settle();
+      const attempt = burst.admitted.pop();
+      if (attempt === undefined) break;
+      // The others wait for it, none turned away yet.
+      expect([burst.admitted.length, burst.turnedAway.length, throttle.waiting]).toEqual([0, 0, 49 - judged]);
+      attempt.wrongPin();
+      judged += 1;
+    }
     await burst.all;
-    expect(burst.admitted).toHaveLength(0);
+    expect(judged).toBe(addressPolicy.free);
     expect(burst.turnedAway).toHaveLength(45);
     expect(new Set(burst.turnedAway.map((a) => JSON.stringify(a)))).toEqual(
       new Set([JSON.stringify({ admitted: false, waitMs: addressPolicy.baseMs, cause: 'address' })]),
     );
+    // Each counted as the wrong PIN of an address with a record but the first: the newcomers'
+    // counter, which holds back clean addresses, has one of them.
+    expect(throttle.newcomers.failures('accounts', 0)).toBe(1);
+  });
+
+  it('lets attempts of many addresses be judged side by side up to the free ones of the shared counter', async () => {
+    const { throttle } = throttleAt();
+    const burst = sideBySide(throttle, (i) => `10.0.2.${String(i)}`, accountsPolicy.free + 4);
+    await settle();
+    expect([burst.admitted.length, throttle.waiting]).toEqual([accountsPolicy.free, 4]);
+    for (const attempt of burst.admitted.splice(0)) attempt.rightPin();
+    await burst.all;
+    expect([burst.admitted.length, burst.turnedAway.length]).toEqual([4, 0]);
   });
 
   it.each([
@@ -169,12 +195,15 @@ describe('LoginThrottle', () => {
     );
     const first = await attempts[0]!;
     await settle();
-    // One free wrong PIN left: the next two wait for the first.
+    // The next two wait for the first.
     expect([order, throttle.waiting]).toEqual([[0], 2]);
     if (first.admitted) first.attempt.rightPin();
-    const [, second, third] = await Promise.all(attempts);
+    const second = await attempts[1]!;
+    await settle();
+    expect([order, throttle.waiting, second.admitted]).toEqual([[0, 1], 1, true]);
+    if (second.admitted) second.attempt.rightPin();
+    expect((await attempts[2]!).admitted).toBe(true);
     expect(order).toEqual([0, 1, 2]);
-    expect([second?.admitted, third?.admitted]).toEqual([true, true]);
   });
 
   it('holds back known addresses once the accounts have had too many wrong PINs, but not a clean one', async () => {
@@ -222,13 +251,14 @@ describe('LoginThrottle', () => {
 
   it('settles nothing of an attempt begun before a clear, and lets those waiting for it through', async () => {
     const { throttle } = throttleAt();
-    const burst = sideBySide(throttle, () => '10.0.0.3', addressPolicy.free + 1);
+    const burst = sideBySide(throttle, () => '10.0.0.3', 3);
     await settle();
     const before = burst.admitted.splice(0);
-    expect([before.length, throttle.waiting]).toEqual([addressPolicy.free, 1]);
+    expect([before.length, throttle.waiting]).toEqual([1, 2]);
     throttle.clear();
     await settle();
-    expect([burst.admitted.length, throttle.waiting]).toEqual([1, 0]);
+    // The next one goes; the last waits for it.
+    expect([burst.admitted.length, throttle.waiting]).toEqual([1, 1]);
     for (const attempt of before) attempt.wrongPin();
     expect(throttle.addresses.failures('10.0.0.3', 0)).toBe(0);
     expect(throttle.accounts.failures('accounts', 0)).toBe(0);

@@ -13,6 +13,11 @@ export interface BackoffPolicy {
   forgetAfterMs: number;
   /** At most this many keys are held; when full, the key idle the longest goes. */
   maxEntries: number;
+  /**
+   * Whether a key's attempts are judged one at a time. Otherwise as many may be judged side by side
+   * as would all still be free if every one of them turned out wrong.
+   */
+  oneAtATime: boolean;
 }
 
 interface Entry {
@@ -67,13 +72,15 @@ export class Backoff {
   }
 
   /**
-   * Whether one more attempt of `key` may be judged beside those in flight: only as many as would
-   * all still be free if every one of them turned out wrong, and past the free ones one at a time.
+   * Whether one more attempt of `key` may be judged beside those in flight: one at a time if the
+   * policy says so, else only as many as would all still be free if every one of them turned out
+   * wrong, and past the free ones one at a time.
    */
   hasRoom(key: string, now: number): boolean {
     const entry = this.#live(key, now);
     if (entry === undefined) return true;
-    return entry.pending < Math.max(1, this.#policy.free - entry.failures);
+    const room = this.#policy.oneAtATime ? 1 : Math.max(1, this.#policy.free - entry.failures);
+    return entry.pending < room;
   }
 
   /** An attempt starts being judged; `settle` says how it ended. */
@@ -161,13 +168,18 @@ export class Backoff {
   }
 }
 
-/** Wrong PINs from one client address. */
+/**
+ * Wrong PINs from one client address. Its attempts are judged one at a time, in order, each knowing
+ * how the one before it ended: whether the address has a wrong PIN on record decides which shared
+ * counter holds it back and counts it.
+ */
 export const addressPolicy: BackoffPolicy = {
   free: 5,
   baseMs: 1000,
   ceilingMs: 60_000,
   forgetAfterMs: 15 * 60_000,
   maxEntries: 10_000,
+  oneAtATime: true,
 };
 
 /**
@@ -182,6 +194,7 @@ export const accountsPolicy: BackoffPolicy = {
   ceilingMs: 60_000,
   forgetAfterMs: 15 * 60_000,
   maxEntries: 1,
+  oneAtATime: false,
 };
 
 const sharedKey = 'accounts';
@@ -217,11 +230,12 @@ interface Waiter {
  * which counts only their wrong PINs: a guesser who keeps taking fresh addresses uses that one up,
  * and then fresh addresses wait too.
  *
- * An attempt is turned away only for wrong PINs on record. One that arrives while earlier attempts
- * are still being judged, and would be past the free ones if all of those turned out wrong, waits
- * for them instead: in order of arrival, it is judged once they leave it room, or turned away if
- * they leave a wait. PINs sent side by side are so judged as if sent one after the other, and a
- * right PIN is never refused because of others merely in flight.
+ * An attempt is turned away only for wrong PINs on record. One that arrives while an earlier one
+ * of its address is being judged, or while so many of other addresses are that a shared counter
+ * would be past its free ones if all of them turned out wrong, waits for them instead: in order of
+ * arrival, it is judged once they leave it room, or turned away if they leave a wait. PINs sent side
+ * by side are so judged as if sent one after the other, and a right PIN is never refused because
+ * of others merely in flight.
  */
 export class LoginThrottle {
   readonly addresses = new Backoff(addressPolicy);
