@@ -177,7 +177,7 @@ try {
     ],
     () => measureShift(browser, origin),
   );
-  await measure('hostile client', hostileRows, measureHostile);
+  await measure('hostile client', hostileRows, () => measureHostile(dist));
 } finally {
   await browser.close();
   await server.close();
