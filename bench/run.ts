@@ -199,7 +199,7 @@ function declareGroups(): void {
   measure(
     { name: 'hostile', about: 'the stand-in server against a hostile client on loopback' },
     hostileRows,
-    measureHostile,
+    () => measureHostile(dist),
   );
 }
 declareGroups();
