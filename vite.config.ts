@@ -96,10 +96,11 @@ export default defineConfig(({ mode }): UserConfig => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/labels/, /^\/__test\//],
-          // Server answers are never kept: they hold operators' and deceased's data.
-          runtimeCaching: [
-            { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
-          ],
+          // No route for the API at all, not even a network-only one: a request the worker answers
+          // is fetched again by the worker, and when the page gives up on it (its time bound) the
+          // worker's fetch stays open, so that the operator's retry of the same address waits behind
+          // it for some twenty seconds. Unanswered by the worker, a request goes to the network as
+          // the page sent it, and is never kept (answers hold operators' and deceased's data).
           cleanupOutdatedCaches: true,
           // A new build takes over at once, on the first visit too: a phone that was installed once
           // must not keep running an old build until every window of the app has been closed.
