@@ -1,14 +1,7 @@
 // The installable app: its manifest and icons, the service worker that starts the app shell offline,
 // and what it must never do: keep or serve a server answer.
 import type { Page } from '@playwright/test';
-import {
-  card,
-  cardTitle,
-  demoCodes,
-  receivedRequests,
-  scanLabel,
-  setFaults,
-} from './fixtures/checkin.ts';
+import { card, cardTitle, demoCodes, receivedRequests, scanLabel, setFaults } from './fixtures/checkin.ts';
 import { resetServer, signIn, demoPin } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 
