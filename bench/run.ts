@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { startServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { bigAnswerRows, measureBigAnswers } from './big_answer_bench.ts';
 import { measureBundle } from './bundle_size.ts';
 import { capSettings, measureCappedStartup } from './capped_startup_bench.ts';
 import { measureCappedSteps } from './capped_steps_bench.ts';
@@ -177,6 +178,7 @@ try {
     ],
     () => measureShift(browser, origin),
   );
+  await measure('answers of 20 MB', bigAnswerRows, () => measureBigAnswers(browser, origin));
   await measure('hostile client', hostileRows, measureHostile);
 } finally {
   await browser.close();
