@@ -26,7 +26,13 @@ function scrollTo(top: number, height = 400) {
 describe('WindowedList', () => {
   it('draws the rows in view and a few beyond, placed by their index, and follows the scroll', () => {
     render(
-      <WindowedList items={items} estimatedRowHeight={100} rowKey={(i) => i.id} renderRow={renderRow} label="Righe" />,
+      <WindowedList
+        items={items}
+        estimatedRowHeight={100}
+        rowKey={(i) => i.id}
+        renderRow={renderRow}
+        label="Righe"
+      />,
     );
     expect(screen.getByRole('list', { name: 'Righe' }).style.height).toBe('50000px');
 
