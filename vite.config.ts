@@ -3,6 +3,7 @@ import { loadEnv, type Plugin, type UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { launchScreenFonts } from './scripts/launch_screen_fonts.ts';
+import { launchScreenScript } from './scripts/launch_screen_script.ts';
 import { precompress } from './scripts/precompress.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
 import { readSiteSettings, type SiteSettings } from './src/app/data/site_settings.ts';
@@ -60,6 +61,7 @@ export default defineConfig(({ mode }): UserConfig => {
       react(),
       launchScreenTitle(settings),
       launchScreenFonts({ title: settings.operatorTitle, accedi: 'Accedi' }),
+      launchScreenScript(),
       VitePWA({
         // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
         injectRegister: false,
