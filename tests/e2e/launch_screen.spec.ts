@@ -58,12 +58,24 @@ async function tapAccediSpot(page: Page, count: number, gapMs: number): Promise<
   }
 }
 
-/** The plain frame: the logo on white, no title, nothing to press. */
+/**
+ * The plain frame: the logo on white, no title, nothing to press. Read as the launch screen stands,
+ * without waiting: waited for, a title or an "Accedi" would pass for gone once the app had mounted.
+ */
 async function expectPlainFrame(page: Page): Promise<void> {
   await expect(page.locator('.vt-launch-logo')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Miral Pet - Orvano' })).toBeHidden();
-  await expect(page.getByRole('link', { name: 'Accedi' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Accedi' })).toHaveCount(0);
+  const shown = await page.evaluate(() => {
+    const visible = (selector: string) =>
+      [...document.querySelectorAll(selector)].some((element) =>
+        element.checkVisibility({ visibilityProperty: true }),
+      );
+    return {
+      title: visible('h1'),
+      accedi: visible('a, button'),
+      launch: document.querySelector('.vt-launch') !== null,
+    };
+  });
+  expect(shown).toEqual({ title: false, accedi: false, launch: true });
 }
 
 /** How many pixels of two screenshots of one size differ. */
