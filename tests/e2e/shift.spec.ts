@@ -294,8 +294,11 @@ test('a resend with "Cancella" whose connection drops says it was a cancelling o
   await expect(resultSheet(page).getByRole('button', { name: 'Cancella' })).toBeVisible();
   await setFaults(request, [{ method: 'POST', path: '/activities', action: 'destroy' }]);
   await resultSheet(page).getByRole('button', { name: 'Cancella' }).click();
+  // The answer may come while the refused sheet still slides away; then that one goes.
+  await expect(
+    resultSheet(page).filter({ hasText: 'Nessuna conessione internet disponibile. Riprova' }),
+  ).toBeVisible();
   await expect(resultSheet(page)).toHaveCount(1);
-  await expect(resultSheet(page)).toContainText('Nessuna conessione internet disponibile. Riprova');
   await page.keyboard.press('Escape');
   await expect(resultSheet(page)).toBeHidden();
   await setFaults(request, []);
