@@ -16,7 +16,10 @@ import styles from './shift_log_page.module.css';
 
 export const shiftLogTitle = 'Registrazioni del turno';
 
-/** Every row's height: four lines of text, each cut with an ellipsis rather than wrapped. */
+/**
+ * The height of a row whose every line fits on one line: the commonest row. A server's message
+ * longer than a line wraps, whole, and its row grows to hold it.
+ */
 const rowHeight = 124;
 
 interface OutcomeLook {
@@ -46,7 +49,12 @@ function outcomeLook({ outcome, cancelsLast }: ShiftEntry): OutcomeLook {
         color: colours.darkRed,
       };
     case ShiftOutcome.noConnection:
-      return { text: 'Nessuna connessione', svg: offlineSvg, color: colours.amber };
+      // A resend whose answer never came may have cancelled the last operation all the same.
+      return {
+        text: cancelsLast ? 'Annullamento senza connessione' : 'Nessuna connessione',
+        svg: offlineSvg,
+        color: colours.amber,
+      };
   }
 }
 
@@ -134,7 +142,7 @@ export function ShiftLogPage({ log, onBack }: { log: ShiftLogCubit; onBack: () =
       <WindowedList
         className={styles.list}
         items={entries}
-        rowHeight={rowHeight}
+        estimatedRowHeight={rowHeight}
         rowKey={entryKey}
         renderRow={renderEntry}
         label="Check-in del turno"
