@@ -1,5 +1,8 @@
 import { defineEnum, type EnumMember } from '../../platform/enumeration.ts';
 
+/** What the scanner page says while the browser asks the operator for the camera. */
+export const permissionLine = "Consenti l'uso della fotocamera per leggere i codici";
+
 /**
  * Where the app runs, as far as allowing the camera again goes: each place keeps the refusal in a
  * setting of its own, and the operator is told the way to that one.

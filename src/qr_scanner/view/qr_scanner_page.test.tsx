@@ -6,9 +6,9 @@ import { forgetCameraReadiness, prepareCamera } from '../../platform/camera/came
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
 import { settleHistory, watchTaps } from '../../platform/ui/test_support.tsx';
-import { currentCameraPlatform, refusedCameraSteps } from './camera_steps.ts';
+import { currentCameraPlatform, permissionLine, refusedCameraSteps } from './camera_steps.ts';
 import { scannerCamera } from './camera_memory.ts';
-import { openQrScanner, permissionLine } from './qr_scanner_page.tsx';
+import { openQrScanner } from './qr_scanner_page.tsx';
 
 // The decoder is not what these tests are about: it never finds anything.
 vi.mock('../../platform/camera/barcode_decoder.ts', () => ({

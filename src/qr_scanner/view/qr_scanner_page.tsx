@@ -16,6 +16,7 @@ import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
 import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
+import { permissionLine } from './camera_steps.ts';
 import { createScannerCamera, startScannerCamera, useCameraMemory } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
@@ -81,9 +82,6 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
     />
   );
 }
-
-/** What the page says while the browser asks the operator for the camera. */
-export const permissionLine = "Consenti l'uso della fotocamera per leggere i codici";
 
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
