@@ -54,7 +54,7 @@ describe('refusedCameraSteps', () => {
     [CameraPlatform.androidChrome, "lucchetto accanto all'indirizzo › Autorizzazioni › Fotocamera"],
     [CameraPlatform.androidApp, 'Info app › Autorizzazioni'],
     [CameraPlatform.firefox, 'togli il blocco alla fotocamera'],
-    [CameraPlatform.other, 'impostazioni del browser'],
+    [CameraPlatform.other, 'impostazioni di questo sito nel browser'],
   ])('%s: names the way to the setting (%s)', (platform, words) => {
     expect(refusedCameraSteps(platform)).toContain(words);
   });

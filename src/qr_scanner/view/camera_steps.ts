@@ -75,6 +75,6 @@ export function refusedCameraSteps(platform: CameraPlatform): string {
     case CameraPlatform.firefox:
       return "Per consentirla: tocca il lucchetto accanto all'indirizzo, togli il blocco alla fotocamera, poi tocca Riprova.";
     default:
-      return 'Per consentirla: consenti la fotocamera per questo sito nelle impostazioni del browser, poi tocca Riprova.';
+      return 'Per consentirla: apri le impostazioni di questo sito nel browser, attiva la fotocamera, poi tocca Riprova.';
   }
 }
