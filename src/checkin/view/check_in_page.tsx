@@ -3,7 +3,7 @@ import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
 import { qrCodePattern } from '../../app/data/qr_code.ts';
 import { Cues, cues } from '../../app/ui/cues.ts';
-import { VantorTheme } from '../../app/ui/theme.ts';
+import { colours } from '../../app/ui/palette.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
 import { openLayerCount } from '../../platform/page_stack.tsx';
@@ -251,7 +251,7 @@ export function CheckInPage({
   });
 
   const loading = state.isCheckInPending;
-  const { palette } = VantorTheme.standard;
+  const { navy, yellow, disabledGrey } = colours;
   return (
     <div className={styles.page}>
       <AppBar
@@ -292,14 +292,14 @@ export function CheckInPage({
             void cubit.makeCheckin();
           }}
           disabled={!state.isButtonVisible}
-          background={state.isButtonVisible ? palette.yellow : '#AFAFAF'}
-          foreground={palette.navy}
+          background={state.isButtonVisible ? yellow : disabledGrey}
+          foreground={navy}
           radius={16}
           width="100%"
           label={loading ? 'Check-in in corso' : undefined}
         >
           {loading ? (
-            <Spinner size={32} color={palette.navy} label="Check-in in corso" />
+            <Spinner size={32} color={navy} label="Check-in in corso" />
           ) : (
             <span className={styles.checkInText}>Check-in</span>
           )}
