@@ -2,7 +2,7 @@
 // keys 8 ms apart and ended by Enter is a read; a person's typing at 150 ms a key is not, and keeps
 // its usual effect. Typed through the browser's own input, as a keyboard is.
 import type { Page } from '@playwright/test';
-import { card, cardTitle, scannerPage } from './fixtures/checkin.ts';
+import { card, cardTitle, scannerPage, shoot } from './fixtures/checkin.ts';
 import { heardAs } from './fixtures/sounds.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -28,6 +28,7 @@ test('a scanner’s burst fills the card its code belongs to, and its Enter pres
   await expect(scannerPage(page)).toHaveCount(0);
   await expect(card(page, 'Luogo').getByRole('button', { name: 'Scansiona' })).toBeFocused();
   await expect.poll(() => sounds.pitches()).toEqual([...heardAs.read, ...heardAs.read]);
+  await shoot(page, 'check_in_after_wedge');
 });
 
 test('a person typing a code at 150 ms a key is no scan; their Enter does what it always does', async ({
