@@ -11,7 +11,7 @@ import type { MobileScannerController } from '../../platform/camera/scanner_cont
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
-import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
+import { useHolderListener, useHolderSelect } from '../../platform/state/hooks.ts';
 import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
@@ -89,7 +89,8 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
   // before the picture is on the view, even where the camera was asked for before this page.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
   const scannerState = useScannerState(controller);
-  const severalCodes = useHolderState(cubit).status === QRScannerStatus.severalCodes;
+  // Only the line's coming and going redraws the page: not each read, nor the capture that closes it.
+  const severalCodes = useHolderSelect(cubit, (state) => state.status === QRScannerStatus.severalCodes);
   const pageRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(pageRef);
   const scanWindow = size === null ? null : scanWindowFor(size);
