@@ -137,11 +137,11 @@ function declareGroups(): void {
     {
       name: 'scanner',
       about:
-        "hard labels under eight conditions, scan latency at 1x and 4x CPU and the decoder's tick; its rows and their targets are bench/scan_bench.ts's own",
+        "hard labels under eight conditions, label pairs (two deceased labels: none taken; one beside a place label: read), scan latency at 1x and 4x CPU and the decoder's tick; its rows and their targets are bench/scan_bench.ts's own",
     },
-    [{ name: 'hard labels, scan latency and decoder tick', target: 'measured' }],
+    [{ name: 'hard labels, label pairs, scan latency and decoder tick', target: 'measured' }],
     async () => {
-      // The scanner's own benchmark (hard labels, latency at 1x and 4x CPU, the decoder's tick).
+      // The scanner's own benchmark (hard labels, label pairs, latency at 1x and 4x CPU, the tick).
       const scanBench = new URL('./scan_bench.ts', import.meta.url);
       if (!existsSync(scanBench)) throw new Error('bench/scan_bench.ts is not there');
       const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;

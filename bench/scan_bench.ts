@@ -4,6 +4,12 @@
 //   each of a portrait 720x1280 camera, read by the app's own decoding worker exactly as the scanner
 //   hands it frames (its crop of the scan window, its retries), beside jsQR on the same crops; and
 //   frames without any code, on which nothing may be read;
+// - label pairs, two labels side by side in the window under the same conditions: two deceased labels
+//   (a few frames of each pair, a hand not quite still), whose reads the scanner's own guard judges
+//   in turn at the read loop's pace, and no pair may give a code; a deceased label beside a place
+//   label, whose deceased code must be read; and the real app before two labels, taking none;
+// - what the guard costs: the bundled decoder on the same crops, seeking every code and the first one
+//   only, the time added to a read held against a tenth of the 1x scan latency;
 // - latency in the real app: from a code shown in the fake camera's picture, at a random moment, to the
 //   first frame the page draws once it has the result, at this machine's speed and at 4x CPU slow-down;
 // - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer.
@@ -18,7 +24,12 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/serve.ts';
 import { resultLine, resultLinePrefix } from '../src/checkin/view/check_in_log.ts';
+import { barcodeLinePrefix } from '../src/qr_scanner/view/scanner_log.ts';
+import { CheckingCardType } from '../src/app/data/checking_card_type.ts';
+import { qrCodePatternAt } from '../src/app/data/qr_code_format.ts';
+import { readerOptions } from '../src/platform/camera/code_readers.ts';
 import { mapScanWindow } from '../src/platform/camera/scan_window.ts';
+import { SingleLabelGuard } from '../src/qr_scanner/cubit/single_label_guard.ts';
 import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixtures/fake_camera.ts';
 import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
 import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
@@ -111,15 +122,53 @@ interface LabelSpec {
   glareY: number;
 }
 
-function labelSpecs(): LabelSpec[] {
-  const texts = ['JQD-WQ-1001', 'JQD-WQ-20240517', 'JQL-WQ-FORNO_1', 'JQL-WQ-CELLA_FRIGORIFERA', 'JQD-WQ-7'];
-  let seed = 20240517;
+/** A fixed sequence of numbers in [0, 1), so that every run paints the same frames. */
+function randomSequence(start: number): {
+  random: () => number;
+  between: (low: number, high: number) => number;
+} {
+  let seed = start;
   const random = (): number => {
-    // A fixed sequence, so that every run reads the same frames.
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return seed / 2 ** 31;
   };
-  const between = (low: number, high: number) => low + random() * (high - low);
+  return { random, between: (low, high) => low + random() * (high - low) };
+}
+
+/** How a label looks under `condition`, turned by `tilt` degrees one way or the other. */
+function conditionLook(
+  condition: Condition | 'empty',
+  tilt: number,
+  { random, between }: ReturnType<typeof randomSequence>,
+): Omit<LabelSpec, 'condition' | 'text' | 'matrix' | 'x' | 'y' | 'size'> {
+  // Drawn in this order, so that the sequence of numbers gives every run the same labels.
+  const angle = (random() < 0.5 ? -1 : 1) * tilt;
+  const keystone = condition === 'tilt+perspective' ? between(0.15, 0.3) : condition === 'combined' ? 0.1 : 0;
+  const blur = condition === 'blur' ? 2 : condition === 'combined' ? 1 : 0.4;
+  const dark = condition === 'low contrast' ? between(95, 110) : condition === 'combined' ? 70 : 25;
+  const light = condition === 'low contrast' ? between(150, 165) : condition === 'combined' ? 190 : 235;
+  const noise = condition === 'noise' ? 60 : condition === 'combined' ? 24 : 8;
+  const glare = condition === 'glare' ? between(0.75, 0.9) : condition === 'combined' ? 0.45 : 0;
+  return {
+    angle,
+    keystone,
+    blur,
+    dark,
+    light,
+    noise,
+    glare,
+    glareX: between(-0.3, 0.3),
+    glareY: between(-0.3, 0.3),
+  };
+}
+
+const tiltOf = (condition: Condition | 'empty', between: (low: number, high: number) => number) =>
+  condition === 'tilt+perspective' ? between(15, 35) : condition === 'combined' ? 20 : between(0, 8);
+
+function labelSpecs(): LabelSpec[] {
+  const texts = ['JQD-WQ-1001', 'JQD-WQ-20240517', 'JQL-WQ-FORNO_1', 'JQL-WQ-CELLA_FRIGORIFERA', 'JQD-WQ-7'];
+  const sequence = randomSequence(20240517);
+  const { between } = sequence;
   const specs: LabelSpec[] = [];
   for (const condition of [...conditions, 'empty'] as const) {
     for (let i = 0; i < framesPerCondition; i++) {
@@ -130,8 +179,7 @@ function labelSpecs(): LabelSpec[] {
           : condition === 'clean'
             ? between(200, 380)
             : between(260, 340);
-      const tilt =
-        condition === 'tilt+perspective' ? between(15, 35) : condition === 'combined' ? 20 : between(0, 8);
+      const tilt = tiltOf(condition, between);
       // Somewhere in the window, the whole label inside it (rotated, its diagonal must fit).
       const reach = Math.max(0, (scanWindow.width - size * 1.2) / 2);
       specs.push({
@@ -141,19 +189,83 @@ function labelSpecs(): LabelSpec[] {
         x: scanWindow.left + scanWindow.width / 2 + between(-reach, reach),
         y: scanWindow.top + scanWindow.height / 2 + between(-reach, reach),
         size,
-        angle: (random() < 0.5 ? -1 : 1) * tilt,
-        keystone: condition === 'tilt+perspective' ? between(0.15, 0.3) : condition === 'combined' ? 0.1 : 0,
-        blur: condition === 'blur' ? 2 : condition === 'combined' ? 1 : 0.4,
-        dark: condition === 'low contrast' ? between(95, 110) : condition === 'combined' ? 70 : 25,
-        light: condition === 'low contrast' ? between(150, 165) : condition === 'combined' ? 190 : 235,
-        noise: condition === 'noise' ? 60 : condition === 'combined' ? 24 : 8,
-        glare: condition === 'glare' ? between(0.75, 0.9) : condition === 'combined' ? 0.45 : 0,
-        glareX: between(-0.3, 0.3),
-        glareY: between(-0.3, 0.3),
+        ...conditionLook(condition, tilt, sequence),
       });
     }
   }
   return specs;
+}
+
+/** Pairs of labels side by side in the window, as on a tray beside its neighbour. */
+interface PairSpecs {
+  /** Two deceased labels: a few frames of each pair, the phone held by a hand that is not quite still. */
+  readonly sameKind: LabelSpec[][][];
+  /** A deceased label beside a place label, one frame each. */
+  readonly otherKind: LabelSpec[][][];
+}
+
+const pairsPerCondition = 5;
+const framesPerPair = 6;
+const mixedPerCondition = 15;
+
+function pairSpecs(): PairSpecs {
+  const sequence = randomSequence(1001);
+  const { between } = sequence;
+  const sameTexts = [
+    ['JQD-WQ-1001', 'JQD-WQ-20240517'],
+    ['JQD-WQ-7', 'JQD-WQ-1002'],
+  ] as const;
+  const mixedTexts = [
+    ['JQD-WQ-1001', 'JQL-WQ-FORNO_1'],
+    ['JQL-WQ-CELLA_FRIGORIFERA', 'JQD-WQ-7'],
+  ] as const;
+  const gap = 16;
+  // Room for a hand's shake, so that each label stays whole inside the window in every frame.
+  const margin = 14;
+  const cx = scanWindow.left + scanWindow.width / 2;
+  const cy = scanWindow.top + scanWindow.height / 2;
+  /** One frame's labels: the pair's two looks, shaken by a few pixels and a degree or two. */
+  const frameOf = (texts: readonly string[], condition: Condition, looks: LabelSpec[], shake: boolean) =>
+    looks.map((look, index) => {
+      const text = texts[index] ?? 'JQD-WQ-1';
+      return {
+        ...look,
+        text,
+        matrix: qrMatrix(text),
+        x: look.x + (shake ? between(-4, 4) : 0),
+        y: look.y + (shake ? between(-4, 4) : 0),
+        angle: look.angle + (shake ? between(-1.5, 1.5) : 0),
+        condition,
+      };
+    });
+  /** The pair's two labels: each its own tilt and look, both whole inside the window. */
+  const looksOf = (condition: Condition): LabelSpec[] => {
+    const y = cy + between(-40, 40);
+    return [-1, 1].map((side) => {
+      const tilt = tiltOf(condition, between);
+      const look = conditionLook(condition, tilt, sequence);
+      const turn = ((Math.abs(look.angle) + 1.5) * Math.PI) / 180;
+      const fit = (scanWindow.width / 2 - gap / 2 - margin) / (Math.cos(turn) + Math.sin(turn));
+      const size = Math.min(condition === 'small code' ? between(95, 125) : between(150, 190), fit);
+      const reach = scanWindow.width / 2 - gap / 2 - margin - size * (Math.cos(turn) + Math.sin(turn));
+      const x = cx + side * (gap / 2 + (size * (Math.cos(turn) + Math.sin(turn))) / 2 + between(0, reach));
+      return { ...look, condition, text: '', matrix: null, x, y, size };
+    });
+  };
+  const sameKind: LabelSpec[][][] = [];
+  const otherKind: LabelSpec[][][] = [];
+  for (const condition of conditions) {
+    for (let i = 0; i < pairsPerCondition; i++) {
+      const texts = sameTexts[i % sameTexts.length] ?? sameTexts[0];
+      const looks = looksOf(condition);
+      sameKind.push(Array.from({ length: framesPerPair }, () => frameOf(texts, condition, looks, true)));
+    }
+    for (let i = 0; i < mixedPerCondition; i++) {
+      const texts = mixedTexts[i % mixedTexts.length] ?? mixedTexts[0];
+      otherKind.push([frameOf(texts, condition, looksOf(condition), false)]);
+    }
+  }
+  return { sameKind, otherKind };
 }
 
 interface FrameResult {
@@ -163,6 +275,15 @@ interface FrameResult {
   appMs: number;
   jsqr: string | null;
   jsqrMs: number;
+  /** The decoder's own time on the crop looking for every code, and for the first one only. */
+  everyMs?: number;
+  firstMs?: number;
+}
+
+/** The bundled decoder's options for the window's crop: as the app reads it, and first-code-only. */
+interface DecoderCost {
+  readonly every: Record<string, unknown>;
+  readonly first: Record<string, unknown>;
 }
 
 /**
@@ -172,12 +293,33 @@ interface FrameResult {
  */
 async function readInPage(input: {
   workerUrl: string;
-  specs: LabelSpec[];
+  /** Each frame's labels: one, or a pair side by side. */
+  frames: LabelSpec[][];
+  /** Whether jsQR reads each crop too, for comparison. */
+  jsqr: boolean;
+  /**
+   * Instead of the worker: the bundled decoder itself (zxing-wasm's script, put in the page) on each
+   * crop, with both option sets in turn, four times each, the fastest of each kept.
+   */
+  decoderCost?: DecoderCost & { wasmUrl: string };
   frame: { width: number; height: number };
   window: { left: number; top: number; width: number; height: number };
 }): Promise<FrameResult[]> {
   type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
   const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+  interface ZXing {
+    prepareZXingModule(options: object): Promise<unknown>;
+    readBarcodes(image: ImageData, options: object): Promise<Array<{ text: string; isValid: boolean }>>;
+  }
+  const cost = input.decoderCost;
+  const zxing = (window as unknown as { ZXingWASM?: ZXing }).ZXingWASM;
+  if (cost !== undefined) {
+    if (zxing === undefined) throw new Error('the decoder script is not in the page');
+    await zxing.prepareZXingModule({
+      overrides: { locateFile: () => cost.wasmUrl },
+      fireImmediately: true,
+    });
+  }
   const { frame, window: crop } = input;
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
@@ -188,20 +330,11 @@ async function readInPage(input: {
   layer.height = frame.height;
   const layerContext = layer.getContext('2d');
   if (context === null || layerContext === null) throw new Error('no 2D canvas');
-  const worker = new Worker(input.workerUrl, { type: 'module' });
-  const replies: Array<
-    (data: { type: string; codes?: Array<{ rawValue: string }>; message?: string }) => void
-  > = [];
-  await new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ type: string; message?: string }>) => {
-      if (event.data.type === 'ready') resolve();
-      else if (event.data.type === 'failed') reject(new Error(event.data.message));
-      else replies.shift()?.(event.data);
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-  });
   let noiseSeed = 7;
-  const paint = (spec: LabelSpec): void => {
+  /** One frame with its labels (one, or a pair side by side), all under the same condition. */
+  const paint = (labels: readonly LabelSpec[]): void => {
+    const [first] = labels;
+    if (first === undefined) throw new Error('a frame without a label');
     context.filter = 'none';
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalAlpha = 1;
@@ -210,7 +343,9 @@ async function readInPage(input: {
     context.fillRect(0, 0, frame.width, frame.height);
     context.fillStyle = '#62666c';
     for (let x = 0; x < frame.width; x += 46) context.fillRect(x, 0, 23, frame.height);
-    if (spec.matrix !== null || spec.condition === 'empty') {
+    // The labels are drawn sharp on a layer of their own, then blurred once onto the frame.
+    layerContext.clearRect(0, 0, frame.width, frame.height);
+    for (const spec of labels) {
       // The label as a quad: its far edge shortened (perspective), then turned and placed.
       const half = spec.size / 2;
       const near = half;
@@ -245,8 +380,6 @@ async function readInPage(input: {
         const w = g * u + h * v + 1;
         return [(a * u + b * v + x0) / w, (d * u + e * v + y0) / w];
       };
-      // The label is drawn sharp on a layer of its own, then blurred once onto the frame.
-      layerContext.clearRect(0, 0, frame.width, frame.height);
       const quad = (u0: number, v0: number, u1: number, v1: number): void => {
         layerContext.beginPath();
         layerContext.moveTo(...map(u0, v0));
@@ -269,27 +402,28 @@ async function readInPage(input: {
           }),
         );
       }
-      context.filter = spec.blur > 0 ? `blur(${spec.blur}px)` : 'none';
-      context.drawImage(layer, 0, 0);
-      context.filter = 'none';
-      if (spec.glare > 0) {
-        const gx = spec.x + spec.glareX * spec.size;
-        const gy = spec.y + spec.glareY * spec.size;
-        const radius = spec.size * 0.32;
-        const light = context.createRadialGradient(gx, gy, 0, gx, gy, radius);
-        light.addColorStop(0, `rgba(255,255,255,${spec.glare})`);
-        light.addColorStop(0.6, `rgba(255,255,255,${spec.glare * 0.6})`);
-        light.addColorStop(1, 'rgba(255,255,255,0)');
-        context.fillStyle = light;
-        context.fillRect(gx - radius, gy - radius, radius * 2, radius * 2);
-      }
+    }
+    context.filter = first.blur > 0 ? `blur(${first.blur}px)` : 'none';
+    context.drawImage(layer, 0, 0);
+    context.filter = 'none';
+    for (const spec of labels) {
+      if (spec.glare <= 0) continue;
+      const gx = spec.x + spec.glareX * spec.size;
+      const gy = spec.y + spec.glareY * spec.size;
+      const radius = spec.size * 0.32;
+      const light = context.createRadialGradient(gx, gy, 0, gx, gy, radius);
+      light.addColorStop(0, `rgba(255,255,255,${spec.glare})`);
+      light.addColorStop(0.6, `rgba(255,255,255,${spec.glare * 0.6})`);
+      light.addColorStop(1, 'rgba(255,255,255,0)');
+      context.fillStyle = light;
+      context.fillRect(gx - radius, gy - radius, radius * 2, radius * 2);
     }
     // Sensor noise, over the whole frame.
     const image = context.getImageData(0, 0, frame.width, frame.height);
     const data = image.data;
     for (let i = 0; i < data.length; i += 4) {
       noiseSeed = (noiseSeed * 1103515245 + 12345) % 2 ** 31;
-      const delta = (noiseSeed / 2 ** 31 - 0.5) * 2 * spec.noise;
+      const delta = (noiseSeed / 2 ** 31 - 0.5) * 2 * first.noise;
       data[i] = (data[i] ?? 0) + delta;
       data[i + 1] = (data[i + 1] ?? 0) + delta;
       data[i + 2] = (data[i + 2] ?? 0) + delta;
@@ -298,11 +432,59 @@ async function readInPage(input: {
   };
 
   const results: FrameResult[] = [];
+  if (cost !== undefined && zxing !== undefined) {
+    // The first frames compile and warm up the decoder; they are not counted.
+    for (const labels of [...input.frames.slice(0, 4), ...input.frames]) {
+      const [spec] = labels;
+      if (spec === undefined) throw new Error('a frame without a label');
+      paint(labels);
+      const pixels = context.getImageData(crop.left, crop.top, crop.width, crop.height);
+      let everyMs = Number.POSITIVE_INFINITY;
+      let firstMs = Number.POSITIVE_INFINITY;
+      let found: string[] = [];
+      for (let turn = 0; turn < 8; turn++) {
+        // Taken in turn (ABBA ABBA), each first as often, so that neither gains from the other's caches.
+        const every = turn % 4 === 0 || turn % 4 === 3;
+        const started = performance.now();
+        const codes = await zxing.readBarcodes(pixels, every ? cost.every : cost.first);
+        const ms = performance.now() - started;
+        if (every) {
+          everyMs = Math.min(everyMs, ms);
+          found = codes.filter((code) => code.isValid).map((code) => code.text);
+        } else firstMs = Math.min(firstMs, ms);
+      }
+      results.push({
+        condition: spec.condition,
+        expected: spec.matrix === null ? null : spec.text,
+        app: found,
+        appMs: Number.NaN,
+        jsqr: null,
+        jsqrMs: Number.NaN,
+        everyMs,
+        firstMs,
+      });
+    }
+    return results.slice(4);
+  }
+  const worker = new Worker(input.workerUrl, { type: 'module' });
+  const replies: Array<
+    (data: { type: string; codes?: Array<{ rawValue: string }>; message?: string }) => void
+  > = [];
+  await new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ type: string; message?: string }>) => {
+      if (event.data.type === 'ready') resolve();
+      else if (event.data.type === 'failed') reject(new Error(event.data.message));
+      else replies.shift()?.(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+  });
   let id = 0;
   // The first frames compile and warm up the decoder; they are not counted.
-  for (const spec of [...input.specs.slice(0, 4), ...input.specs]) {
+  for (const labels of [...input.frames.slice(0, 4), ...input.frames]) {
+    const [spec] = labels;
+    if (spec === undefined) throw new Error('a frame without a label');
     if (id % 30 === 0) console.log(`hard labels: frame ${id}`);
-    paint(spec);
+    paint(labels);
     const started = performance.now();
     const videoFrame = new VideoFrame(canvas, { timestamp: id * 33_333 });
     id += 1;
@@ -314,9 +496,9 @@ async function readInPage(input: {
     );
     const appMs = performance.now() - started;
     if (reply.type !== 'read') throw new Error(`the decoder failed: ${reply.message ?? reply.type}`);
-    const pixels = context.getImageData(crop.left, crop.top, crop.width, crop.height);
+    const pixels = input.jsqr ? context.getImageData(crop.left, crop.top, crop.width, crop.height) : null;
     const jsqrStarted = performance.now();
-    const jsqr = jsQR(pixels.data, pixels.width, pixels.height);
+    const jsqr = pixels === null ? null : jsQR(pixels.data, pixels.width, pixels.height);
     const jsqrMs = performance.now() - jsqrStarted;
     results.push({
       condition: spec.condition,
@@ -343,7 +525,10 @@ async function appWorkerUrl(context: BrowserContext): Promise<string> {
   }
 }
 
-export async function measureHardLabels(browser: Browser, origin: string): Promise<BenchFigure[]> {
+export async function measureHardLabels(
+  browser: Browser,
+  origin: string,
+): Promise<{ figures: BenchFigure[]; costs: FrameResult[] }> {
   await withServerControls(origin, resetServer);
   // jsQR is put in the page as a script of its own, which the app's Content-Security-Policy refuses.
   const context = await browser.newContext({ baseURL: origin, viewport, bypassCSP: true });
@@ -360,11 +545,50 @@ export async function measureHardLabels(browser: Browser, origin: string): Promi
     });
     const results = await page.evaluate(readInPage, {
       workerUrl,
-      specs: labelSpecs(),
+      frames: labelSpecs().map((spec) => [spec]),
+      jsqr: true,
       frame,
       window: scanWindow,
     });
-    return hardLabelFigures(results);
+    // The bundled decoder itself beside the worker, to weigh what looking for every code costs.
+    const wasmUrl = `${origin}/__bench/zxing_reader.wasm`;
+    const wasm = await readFile(
+      join(import.meta.dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    );
+    await page.route(wasmUrl, (route) =>
+      route.fulfill({ body: wasm, headers: { 'Content-Type': 'application/wasm' } }),
+    );
+    await page.addScriptTag({
+      content: await readFile(
+        join(import.meta.dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js'),
+        'utf8',
+      ),
+    });
+    const every = readerOptions(scanWindow, 'window');
+    const costs = await page.evaluate(readInPage, {
+      workerUrl,
+      frames: labelSpecs().map((spec) => [spec]),
+      jsqr: false,
+      decoderCost: { every, first: { ...every, maxNumberOfSymbols: 1 }, wasmUrl },
+      frame,
+      window: scanWindow,
+    });
+    const pairs = pairSpecs();
+    const readPairs = (sequences: LabelSpec[][][]) =>
+      page.evaluate(readInPage, {
+        workerUrl,
+        frames: sequences.flat(),
+        jsqr: false,
+        frame,
+        window: scanWindow,
+      });
+    return {
+      figures: [
+        ...hardLabelFigures(results),
+        ...pairFigures(pairs, await readPairs(pairs.sameKind), await readPairs(pairs.otherKind)),
+      ],
+      costs,
+    };
   } finally {
     await context.close();
   }
@@ -429,6 +653,115 @@ function hardLabelFigures(results: FrameResult[]): BenchFigure[] {
     ),
   );
   return figures;
+}
+
+/**
+ * What looking for every code in the window costs the decoder, against stopping at the first: both on
+ * the same crops of the hard labels in the same page, taken in turn, the fastest of four each. The
+ * time it adds to each crop read is held against a tenth of the 1x scan latency's median: the most
+ * the guard may add to a single label's read.
+ */
+function guardCostFigure(costs: FrameResult[], latencyMedian: number): BenchFigure {
+  const read = costs.filter((r) => r.expected !== null && r.app.includes(r.expected));
+  const unread = costs.filter((r) => !read.includes(r));
+  const every = (r: FrameResult) => r.everyMs ?? Number.NaN;
+  const first = (r: FrameResult) => r.firstMs ?? Number.NaN;
+  const added = medianOf(read.map((r) => every(r) - first(r)));
+  const ratio = (rows: FrameResult[]) => medianOf(rows.map(every)) / medianOf(rows.map(first));
+  const limit = latencyMedian / 10;
+  return {
+    name: 'hard labels, decoder time added per crop read by seeking every code (1x CPU), median',
+    value: added,
+    unit: 'ms',
+    digits: 2,
+    target: `< ${limit.toFixed(1)} ms`,
+    ok: added < limit,
+    note:
+      `a tenth of the 1x scan latency median; every code ${medianOf(read.map(every)).toFixed(2)} ms, first ` +
+      `only ${medianOf(read.map(first)).toFixed(2)} ms (${ratio(read).toFixed(2)} x), ${read.length} crops read, ` +
+      `the bundled decoder on the page; crops not read ${ratio(unread).toFixed(2)} x (${unread.length})`,
+  };
+}
+
+/** The codes of a deceased card's scanner: what its guard is given of each read. */
+const deceasedPattern = qrCodePatternAt('WQ', CheckingCardType.deceased);
+
+/**
+ * What the scanner takes from a sequence of reads of the window, judged as its holder judges them,
+ * at the read loop's pace: the next frame at once after a capture of several codes or none, the
+ * detection time-out first after a capture of one.
+ */
+function takenFrom(reads: readonly string[][]): string | null {
+  const guard = new SingleLabelGuard();
+  let at = 0;
+  for (const codes of reads) {
+    const distinct = new Set(codes);
+    if (distinct.size > 0) {
+      const verdict = guard.judge(
+        codes.filter((code) => deceasedPattern.test(code)),
+        at,
+      );
+      if (verdict.kind === 'take') return verdict.code;
+    }
+    at += (distinct.size === 1 ? 250 : 0) + 1000 / 30;
+  }
+  return null;
+}
+
+function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]): BenchFigure[] {
+  const sequences = pairs.sameKind.map((_, index) =>
+    same.slice(index * framesPerPair, (index + 1) * framesPerPair).map((r) => r.app),
+  );
+  const takes = sequences.flatMap((reads, index) => {
+    const code = takenFrom(reads);
+    if (code === null) return [];
+    const at = reads.findIndex((_, end) => takenFrom(reads.slice(0, end + 1)) !== null);
+    return [`${pairs.sameKind[index]?.[0]?.[0]?.condition ?? '?'} (read ${at + 1})`];
+  });
+  const taken = takes.length;
+  const deceasedIn = (codes: readonly string[]) =>
+    new Set(codes.filter((code) => deceasedPattern.test(code))).size;
+  const both = same.filter((r) => deceasedIn(r.app) === 2).length;
+  const alone = same.filter((r) => deceasedIn(r.app) === 1).length;
+  const firstAlone = sequences.filter((reads) => deceasedIn(reads[0] ?? []) === 1).length;
+  const percent = (count: number, of: number) => `${((100 * count) / of).toFixed(0)} %`;
+  // Each mixed frame is a scanner opening of its own: what its first read takes.
+  const expected = (labels: LabelSpec[] | undefined) =>
+    labels?.find((label) => deceasedPattern.test(label.text))?.text;
+  const readRight = other.filter(
+    (r, index) => takenFrom([r.app]) === expected(pairs.otherKind[index]?.[0]),
+  ).length;
+  const worst = conditions
+    .map((condition) => {
+      const rows = other.filter((r) => r.condition === condition);
+      const right = rows.filter(
+        (r) => takenFrom([r.app]) === expected(pairs.otherKind[other.indexOf(r)]?.[0]),
+      );
+      return { condition, rate: (100 * right.length) / rows.length };
+    })
+    .sort((a, b) => a.rate - b.rate)[0];
+  return [
+    {
+      name: 'label pairs, two deceased labels in the window, openings that took a code',
+      value: taken,
+      unit: '',
+      digits: 0,
+      target: '0',
+      ok: taken === 0,
+      note:
+        `${sequences.length} pairs of ${framesPerPair} frames under the 8 conditions, read by the app's ` +
+        `decoder and judged as the scanner judges; both labels read in ${percent(both, same.length)} ` +
+        `of the frames, one alone in ${percent(alone, same.length)}; a pair's first read saw one ` +
+        `alone in ${firstAlone}${takes.length > 0 ? `; taken: ${takes.join(', ')}` : ''}`,
+    },
+    atLeast(
+      'label pairs, a deceased label beside a place label, read rate',
+      (100 * readRight) / other.length,
+      '%',
+      95,
+      `${other.length} frames, each a first read; worst ${worst?.condition ?? '-'} ${worst?.rate.toFixed(0) ?? '-'} %`,
+    ),
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -564,6 +897,62 @@ async function measureLatency(
   }
 }
 
+const pairOpenings = 15;
+const pairWatchMs = 1500;
+
+/**
+ * The real app with two deceased labels side by side before the camera: each opening of the scanner
+ * is watched for a while and then closed; a code taken would close it by itself with a result.
+ */
+async function measurePairOpenings(browser: Browser, origin: string): Promise<BenchFigure> {
+  await withServerControls(origin, resetServer);
+  const context = await phoneContext(browser, origin);
+  try {
+    const page = await context.newPage();
+    const camera = await installFakeCamera(page, frame);
+    await signIn(page);
+    const scanner = page.getByRole('dialog', { name: 'Scansione del codice QR' });
+    let taken = 0;
+    let captures = 0;
+    let blind = 0;
+    for (let i = 0; i < pairOpenings; i++) {
+      await camera.showCodes(i % 2 === 0 ? ['JQD-WQ-1001', 'JQD-WQ-1002'] : ['JQD-WQ-1002', 'JQD-WQ-1001']);
+      const before = (await camera.marks()).length;
+      await page.getByRole('region', { name: 'Defunto' }).getByRole('button', { name: 'Scansiona' }).click();
+      await page.waitForTimeout(pairWatchMs);
+      const marks = (await camera.marks()).slice(before);
+      const read = marks.filter((mark) => mark.line.startsWith(barcodeLinePrefix)).length;
+      captures += read;
+      // An opening that read nothing tells nothing of the pair.
+      if (read === 0) blind += 1;
+      if (marks.some((mark) => mark.line.startsWith(resultLinePrefix))) {
+        taken += 1;
+        await scanner.waitFor({ state: 'hidden' });
+        await page
+          .getByRole('region', { name: 'Defunto' })
+          .getByRole('button', { name: 'Azzera defunto' })
+          .click();
+      } else {
+        await page.getByRole('button', { name: 'Chiudi' }).click();
+        await scanner.waitFor({ state: 'hidden' });
+      }
+    }
+    return {
+      name: 'two deceased labels in view, scanner openings that took a code',
+      value: taken,
+      unit: '',
+      digits: 0,
+      target: '0',
+      ok: taken === 0 && blind === 0,
+      note:
+        `${pairOpenings} openings of ${pairWatchMs / 1000} s in the app, the fake camera showing both; ` +
+        `${captures} captures read meanwhile; openings that read nothing ${blind} (must be 0)`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function withApp<T>(origin: string | undefined, run: (origin: string) => Promise<T>): Promise<T> {
@@ -592,7 +981,8 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
   const count = options.scans ?? scans;
   try {
     return await withApp(options.origin, async (origin) => {
-      const figures = await measureHardLabels(browser, origin);
+      const { figures, costs } = await measureHardLabels(browser, origin);
+      figures.push(await measurePairOpenings(browser, origin));
       const fast = await measureLatency(browser, origin, count, 1);
       const slow = await measureLatency(browser, origin, count, 4);
       const trials = (n: number) => `${n} scans`;
@@ -627,6 +1017,7 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
           80,
           `the worker's own share ${p95Of(slow.work).toFixed(1)} ms`,
         ),
+        guardCostFigure(costs, medianOf(fast.latencies)),
       );
       return figures;
     });

@@ -132,6 +132,11 @@ export function pushLayer<R>(render: (close: CloseLayer<R>) => ReactNode): Promi
   return result;
 }
 
+/** How many layers are open above the route: none while the page itself is in front. */
+export function openLayerCount(): number {
+  return layers.length;
+}
+
 /** Closes every open layer, top-most first, with no result. */
 export function closeAllLayers(): void {
   for (const layer of [...layers].reverse()) layer.close();

@@ -8,6 +8,7 @@ import { openShiftLog, shiftLogTitle } from '../../checkin/view/shift_log_page.t
 import { prefetchDecoder } from '../../platform/camera/barcode_decoder.ts';
 import { prepareCamera } from '../../platform/camera/camera_readiness.ts';
 import { openQrScanner } from '../../qr_scanner/view/qr_scanner_page.tsx';
+import { showInvalidCodeDialog } from '../../qr_scanner/view/widgets/invalid_code_dialog.tsx';
 import { AppRouter } from './app_router.tsx';
 
 /**
@@ -42,6 +43,7 @@ export default function CheckInRoute(): ReactNode {
           // So that "Scansiona" asks for the camera at once, inside the tap, with nothing to wait for.
           void prepareCamera();
         }}
+        showInvalidCode={showInvalidCodeDialog}
       />
     </CheckInScope.Provider>
   );

@@ -8,6 +8,7 @@ import { SnackbarHost } from '../../platform/ui/snackbar.tsx';
 import { scannerCamera } from '../../qr_scanner/view/camera_memory.ts';
 import { AppRouter } from '../router/app_router.tsx';
 import { AppRoutes } from '../router/app_routes.tsx';
+import { cues } from '../ui/cues.ts';
 import { applyTheme, VantorTheme } from '../ui/theme.ts';
 import { PortraitOverlay } from './portrait_overlay.tsx';
 import { RecoveryBoundary } from './recovery_view.tsx';
@@ -24,9 +25,12 @@ export function App(): ReactNode {
   useEffect(() => {
     document.title = 'Vantor';
   }, []);
-  // The scanner's camera and zoom last only as long as the operator's session.
+  // The scanner's camera and zoom, the sound switch and the audio last only as long as the
+  // operator's session.
   useHolderListener(AuthScope.use(), (state) => {
-    if (state instanceof AuthUnauthenticated) scannerCamera.forget();
+    if (!(state instanceof AuthUnauthenticated)) return;
+    scannerCamera.forget();
+    cues.endSession();
   });
   return (
     <>

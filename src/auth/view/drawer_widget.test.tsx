@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkException } from '../../app/data/network_exception.ts';
+import { cues } from '../../app/ui/cues.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { right, type Either } from '../../platform/either.ts';
 import { User } from '../domain/user.ts';
@@ -78,6 +79,23 @@ describe('DrawerWidget', () => {
     expect(service.forgotten).toBe(1);
   });
 
+  it('turns the sounds off and on with "Suoni", on at first, as the cues hold it', async () => {
+    showDrawer();
+    const user = userEvent.setup();
+    const sounds = screen.getByRole('switch', { name: 'Suoni' });
+    expect(sounds.getAttribute('aria-checked')).toBe('true');
+    await user.click(sounds);
+    expect(sounds.getAttribute('aria-checked')).toBe('false');
+    expect(cues.soundOn).toBe(false);
+    await user.click(sounds);
+    expect(sounds.getAttribute('aria-checked')).toBe('true');
+    expect(cues.soundOn).toBe(true);
+    // Off again, then the sign-in ends: the next one starts with sounds on, and the switch says so.
+    await user.click(sounds);
+    act(() => cues.endSession());
+    expect(sounds.getAttribute('aria-checked')).toBe('true');
+  });
+
   it('lists the entries it is given above "Logout", each running its own action', async () => {
     const onTap = vi.fn();
     showDrawer([{ title: 'Registrazioni del turno', onTap }]);
@@ -85,6 +103,7 @@ describe('DrawerWidget', () => {
       'Registrazioni del turno',
       'Logout',
     ]);
+    expect(screen.getByRole('switch').textContent).toBe('Suoni');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Registrazioni del turno' }));
     expect(onTap).toHaveBeenCalledOnce();
     expect(navigateTo).not.toHaveBeenCalled();

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppRouter } from '../../app/router/app_router.tsx';
+import { cues } from '../../app/ui/cues.ts';
 import { colours } from '../../app/ui/palette.ts';
 import { useHolderState } from '../../platform/state/hooks.ts';
 import { displayText } from '../../platform/ui/display_text.ts';
 import { DrawerHeader, ListTile } from '../../platform/ui/drawer.tsx';
+import { SwitchTile } from '../../platform/ui/switch_tile.tsx';
 import { SignOutRequested } from '../bloc/auth_event.ts';
 import { AuthScope } from '../bloc/auth_scope.ts';
 import { AuthAuthenticated } from '../bloc/auth_state.ts';
@@ -15,10 +17,17 @@ export interface DrawerEntry {
   readonly onTap: () => void;
 }
 
-/** The check-in screen's side drawer: who is signed in, the entries given, and the way out. */
+const subscribeSound = (listener: () => void) => cues.subscribe(listener);
+const soundOn = () => cues.soundOn;
+
+/**
+ * The check-in screen's side drawer: who is signed in, the entries given, the sound switch (for this
+ * sign-in, on at each one) and the way out.
+ */
 export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[] }): ReactNode {
   const bloc = AuthScope.use();
   const state = useHolderState(bloc);
+  const sounds = useSyncExternalStore(subscribeSound, soundOn);
   const name =
     state instanceof AuthAuthenticated
       ? displayText(`${state.user.firstname} ${state.user.lastname}`)
@@ -47,6 +56,7 @@ export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[
       {entries.map((entry) => (
         <ListTile key={entry.title} title={entry.title} onTap={entry.onTap} />
       ))}
+      <SwitchTile title="Suoni" checked={sounds} onChange={(on) => cues.setSoundOn(on)} />
       <ListTile title="Logout" onTap={signOut} />
     </nav>
   );

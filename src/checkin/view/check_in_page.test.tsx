@@ -3,9 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
+import { cues } from '../../app/ui/cues.ts';
+import { fakeAudio } from '../../platform/audio/test_audio.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
-import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
+import { closeAllLayers, PageStackHost, pushLayer } from '../../platform/page_stack.tsx';
+import { clearSnackbars, SnackbarHost } from '../../platform/ui/snackbar.tsx';
 import { settleEntry, settleHistory, watchTaps } from '../../platform/ui/test_support.tsx';
 import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
@@ -75,21 +78,29 @@ class FakeFacility implements CheckInNetworkService {
 
 let log: ReturnType<typeof captureDebugLog>;
 let vibrate: ReturnType<typeof vi.fn>;
+let audio: ReturnType<typeof fakeAudio>;
 beforeEach(() => {
   log = captureDebugLog();
   // The lines are read from the capture; the console copy is noise here.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vibrate = vi.fn(() => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+  // As on an iPhone: a context starts suspended, and only a tap wakes it.
+  audio = fakeAudio('suspended');
+  vi.stubGlobal('AudioContext', audio.Context);
 });
 afterEach(async () => {
   log.stop();
   closeAllLayers();
   await settleHistory();
   cleanup();
+  cues.endSession();
   Reflect.deleteProperty(navigator, 'vibrate');
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+const heard = () => audio.record.tones.map((tone) => tone.frequency);
 
 /** The page under its scope, with the layers it pushes, a scanner that returns `codes` in turn. */
 async function openPage(facility = new FakeFacility(), codes: Array<string | undefined> = []) {
@@ -288,6 +299,34 @@ describe('CheckInPage', () => {
     expect(page.openScanner).not.toHaveBeenCalled();
   });
 
+  it('is heard as well as felt: each code read, the registered check-in, a refusal; the taps wake the audio', async () => {
+    const page = await openPage();
+    await fillBoth(page);
+    expect(heard()).toEqual([1175, 1175]);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(heard().slice(2)).toEqual([880, 1319]);
+    await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+    await fillBoth(page);
+    page.facility.checkIns.push(fail(NetworkExceptionType.noInternet, 'Nessuna connessione'));
+    await click(page, page.checkInButton());
+    expect(heard().slice(6)).toEqual([494, 349]);
+    expect(vibrate.mock.calls).toEqual([[80], [[120, 100, 120]]]);
+    // One context for the sign-in, made and woken by the first "Scansiona"; later taps find it running.
+    expect(audio.record.contexts).toHaveLength(1);
+    expect(audio.record.contexts[0]?.resumes).toBe(1);
+  });
+
+  it('keeps silent with "Suoni" off, and still vibrates', async () => {
+    cues.setSoundOn(false);
+    const page = await openPage();
+    await fillBoth(page);
+    page.facility.checkIns.push(right('Check-in registrato'));
+    await click(page, page.checkInButton());
+    expect(heard()).toEqual([]);
+    expect(vibrate.mock.calls).toEqual([[80]]);
+  });
+
   it('offers "Cancella" for a 405; it resends with deleteAction, and "Check-in" stays off until that answer', async () => {
     const page = await openPage();
     await fillBoth(page);
@@ -430,5 +469,105 @@ describe('CheckInPage', () => {
     await page.scan('Defunto', 'JQD-WQ-123');
     expect(page.card('Defunto').queryByRole('alert')).toBeNull();
     expect(page.card('Luogo').getByRole('alert')).toBeTruthy();
+  });
+});
+
+describe('CheckInPage with a hardware scanner', () => {
+  /** Types `text` and Enter at `gapMs` a key, as a scanner in keyboard mode (or a person) does. */
+  async function wedge(text: string, gapMs = 8): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      let now = Date.now();
+      for (const key of [...text, 'Enter']) {
+        now += gapMs;
+        vi.setSystemTime(now);
+        const target = document.activeElement ?? document.body;
+        act(() => {
+          target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        });
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    await settleHistory();
+  }
+
+  /** The page with the snackbar host beside it, and an invalid-code dialog that is only counted. */
+  async function openWedgePage(facility = new FakeFacility()) {
+    const showInvalidCode = vi.fn(() => Promise.resolve());
+    const openScanner = vi.fn(() => Promise.resolve(undefined));
+    render(
+      <>
+        <CheckInScope.Provider create={() => new CheckInCubit(facility)}>
+          <CheckInPage openScanner={openScanner} onLogin={() => {}} showInvalidCode={showInvalidCode} />
+        </CheckInScope.Provider>
+        <PageStackHost />
+        <SnackbarHost />
+      </>,
+    );
+    await settleHistory();
+    const title = (name: 'Luogo' | 'Defunto') =>
+      within(screen.getByRole('region', { name })).getByRole('heading').textContent;
+    return { facility, showInvalidCode, openScanner, title };
+  }
+
+  afterEach(() => act(() => clearSnackbars()));
+
+  it('fills the card whose pattern the code fits, with the read’s cue, and no scanner opened', async () => {
+    const page = await openWedgePage();
+    await wedge('JQD-WQ-123');
+    await wedge('JQL-WQ-FORNO_1');
+    expect([page.title('Defunto'), page.title('Luogo')]).toEqual(['Mario Rossi', 'Forno crematorio 1']);
+    expect(page.openScanner).not.toHaveBeenCalled();
+    expect(log.lines).toContain(resultLine('JQD-WQ-123'));
+    expect(heard()).toEqual([1175, 1175]);
+  });
+
+  it('ignores a person typing the same code at 150 ms a key', async () => {
+    const page = await openWedgePage();
+    await wedge('JQD-WQ-123', 150);
+    expect(page.title('Defunto')).toBe('Defunto');
+    expect(page.facility.requests).toEqual([]);
+    expect(heard()).toEqual([]);
+  });
+
+  it('gives a code that fits no card the scanner’s own invalid-code dialog', async () => {
+    const page = await openWedgePage();
+    await wedge('JQD-XY-123');
+    await wedge('0123456789012');
+    expect(page.showInvalidCode).toHaveBeenCalledTimes(2);
+    expect([page.title('Luogo'), page.title('Defunto')]).toEqual(['Luogo', 'Defunto']);
+  });
+
+  it('keeps a code off the cards while a check-in is out, and off a kept card, saying so', async () => {
+    const page = await openWedgePage();
+    await wedge('JQL-WQ-FORNO_1');
+    await wedge('JQD-WQ-123');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Mantieni luogo' }));
+    await wedge('JQL-WQ-SALA');
+    expect(page.title('Luogo')).toBe('Forno crematorio 1');
+    expect(screen.getByText('Codice ignorato: il luogo è mantenuto')).toBeTruthy();
+
+    const answer = page.facility.holdCheckIn();
+    await user.click(screen.getByRole('button', { name: /^Check-in/ }));
+    await wedge('JQD-WQ-404');
+    expect(page.title('Defunto')).toBe('Mario Rossi');
+    expect(page.facility.requests.filter((request) => request.startsWith('GET /nid/'))).toEqual([
+      'GET /nid/123',
+    ]);
+    await answer(right('Registrato'));
+    expect(heard().slice(-4, -2)).toEqual([494, 349]);
+  });
+
+  it('keeps a code off the cards while something covers the page', async () => {
+    const page = await openWedgePage();
+    const drawer = pushLayer<void>(() => <p>Menu</p>);
+    await settleHistory();
+    await wedge('JQD-WQ-123');
+    expect(page.title('Defunto')).toBe('Defunto');
+    expect(screen.getByText('Codice ignorato: chiudi prima la finestra aperta')).toBeTruthy();
+    closeAllLayers();
+    await drawer;
   });
 });

@@ -1,12 +1,17 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
+import { qrCodePattern } from '../../app/data/qr_code.ts';
+import { Cues, cues } from '../../app/ui/cues.ts';
 import { colours } from '../../app/ui/palette.ts';
 import { debugLog } from '../../platform/debug_log.ts';
+import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
+import { openLayerCount } from '../../platform/page_stack.tsx';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { AppBar } from '../../platform/ui/app_bar.tsx';
 import { showModalBottomSheet } from '../../platform/ui/bottom_sheet.tsx';
 import { RaisedButton } from '../../platform/ui/button.tsx';
+import { showSnackbar } from '../../platform/ui/snackbar.tsx';
 import { openDrawer } from '../../platform/ui/drawer.tsx';
 import { Spinner } from '../../platform/ui/spinner.tsx';
 import type { CheckInCubit } from '../cubit/checkin_cubit.ts';
@@ -28,6 +33,21 @@ export interface CheckInPageProps {
   onLogin: () => void;
   /** Run once when the page opens: the operator is signed in from here on. */
   onSignedIn?: () => void;
+  /** The scanner's invalid-code dialog, for a code a hardware scanner typed that fits no card. */
+  showInvalidCode?: () => Promise<unknown>;
+}
+
+/** A hardware scanner's code that a lock kept off the cards, in the operator's words. */
+const wedgeLockedTexts = {
+  pending: 'Codice ignorato: check-in in corso',
+  placeKept: 'Codice ignorato: il luogo è mantenuto',
+  deceasedKept: 'Codice ignorato: il defunto è mantenuto',
+  covered: 'Codice ignorato: chiudi prima la finestra aperta',
+} as const;
+
+/** The card a whole code belongs to, by its pattern at this build's site; none for any other text. */
+function cardOfCode(code: string): CheckingCardType | undefined {
+  return [CheckingCardType.place, CheckingCardType.deceased].find((kind) => qrCodePattern(kind).test(code));
 }
 
 function resultTypeOf(status: CheckInStatus): ResultWidgetType {
@@ -43,16 +63,13 @@ function resultTypeOf(status: CheckInStatus): ResultWidgetType {
   }
 }
 
-const successPulse = 80;
-const failurePulses = [120, 100, 120];
-
 /**
- * Feedback the operator can feel without looking, given only once the server has answered a
- * check-in, so that nothing confirms a record before it exists. Devices without vibration skip it.
+ * Feedback the operator can hear and feel without looking, given only once the server has answered a
+ * check-in, so that nothing confirms a record before it exists: the tones where sounds are on, the
+ * vibration where the phone has one.
  */
-function vibrateFor(status: CheckInStatus): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  navigator.vibrate(status === CheckInStatus.success ? successPulse : failurePulses);
+function answerCueFor(status: CheckInStatus): void {
+  cues.give(status === CheckInStatus.success ? Cues.registered : Cues.refused);
 }
 
 /** One opening of the result sheet, for one outcome. */
@@ -109,6 +126,7 @@ function openResultSheet(
         }}
         onNewScan={() => {
           if (!current()) return;
+          cues.unlock();
           close();
           // With a card kept, the other one is what changes next: its scanner opens at once.
           const next = cubit.newScan();
@@ -118,6 +136,7 @@ function openResultSheet(
           status === CheckInStatus.deleteAction
             ? () => {
                 if (!current()) return;
+                cues.unlock();
                 close();
                 void cubit.makeCheckin({ deleteAction: true });
               }
@@ -141,7 +160,13 @@ function openResultSheet(
 }
 
 /** The check-in screen: the place and deceased cards and the "Check-in" button. */
-export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckInPageProps): ReactNode {
+export function CheckInPage({
+  drawer,
+  openScanner,
+  onLogin,
+  onSignedIn,
+  showInvalidCode,
+}: CheckInPageProps): ReactNode {
   const cubit = CheckInScope.use();
   const state = useHolderState(cubit);
   const mounted = useRef(false);
@@ -161,14 +186,52 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
   }, []);
 
   const scan = async (cardType: CheckingCardType): Promise<void> => {
+    // Inside the tap that opens the scanner: the read's cue has its audio ready when the code comes.
+    cues.unlock();
     // The cards are locked while a check-in is out: what was sent stays what is shown.
     if (cubit.state.isCheckInPending) return;
     const code = await openScanner(cardType);
     debugLog(resultLine(code));
     if (code === undefined || !mounted.current) return;
+    cues.give(Cues.read);
     if (cardType === CheckingCardType.place) cubit.updatePlace(code);
     else void cubit.updateDeceased(code);
   };
+
+  // A hardware scanner's code, typed while this page is in front. With a scanner page open, that page
+  // takes it first (the newest receiver); anything else open above this page (a sheet, a dialog, the
+  // drawer, the shift's list) keeps it off the cards, as the cards are out of reach there.
+  useEffect(() => {
+    const take = (code: string): void => {
+      cues.unlock();
+      debugLog(resultLine(code));
+      const refuse = (text: string): void => {
+        cues.give(Cues.refused);
+        showSnackbar(text, { durationMs: 4000 });
+      };
+      if (openLayerCount() > 0) return refuse(wedgeLockedTexts.covered);
+      const cardType = cardOfCode(code);
+      if (cardType === undefined) {
+        void showInvalidCode?.();
+        return;
+      }
+      // The same locks as for the camera's read, and a kept card is not changed by a code that chose
+      // no card: its pin is taken off first.
+      const { isCheckInPending, placeKept, deceasedKept } = cubit.state;
+      if (isCheckInPending) return refuse(wedgeLockedTexts.pending);
+      if (cardType === CheckingCardType.place && placeKept) return refuse(wedgeLockedTexts.placeKept);
+      if (cardType === CheckingCardType.deceased && deceasedKept) {
+        return refuse(wedgeLockedTexts.deceasedKept);
+      }
+      cues.give(Cues.read);
+      if (cardType === CheckingCardType.place) cubit.updatePlace(code);
+      else void cubit.updateDeceased(code);
+    };
+    return onWedgeScan((code) => {
+      take(code);
+      return true;
+    });
+  }, [cubit, showInvalidCode]);
 
   useHolderListener(cubit, (next) => {
     // Only the check-in's own answer moves a status from `loading` to an outcome.
@@ -180,7 +243,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
       slots.shown?.dismiss();
       slots.shown = undefined;
     }
-    if (answered) vibrateFor(next.status);
+    if (answered) answerCueFor(next.status);
     if (step === 'open' || step === 'replace') {
       openResultSheet(cubit, next, slots, { onLogin, onScan: (cardType) => void scan(cardType) });
     }
@@ -224,7 +287,10 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
       </main>
       <div className={styles.bottomBar}>
         <RaisedButton
-          onPress={() => void cubit.makeCheckin()}
+          onPress={() => {
+            cues.unlock();
+            void cubit.makeCheckin();
+          }}
           disabled={!state.isButtonVisible}
           background={state.isButtonVisible ? yellow : disabledGrey}
           foreground={navy}

@@ -1,11 +1,13 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NetworkException, NetworkExceptionType } from '../../app/data/network_exception.ts';
 import { AuthBloc, type AuthService } from '../../auth/bloc/auth_bloc.ts';
 import { SignInRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthScope } from '../../auth/bloc/auth_scope.ts';
 import { User } from '../../auth/domain/user.ts';
+import { cues } from '../../app/ui/cues.ts';
+import { fakeAudio } from '../../platform/audio/test_audio.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { clearSnackbars, SnackbarHost } from '../../platform/ui/snackbar.tsx';
@@ -110,6 +112,22 @@ describe('LoginPage', () => {
     await user.click(entra());
     expect(service.pins).toEqual(['   ']);
     expect(screen.queryByText('Il PIN è obligatorio')).toBeNull();
+  });
+
+  it('makes the sign-in’s audio inside the tap on "Entra", woken there, as an iPhone needs', async () => {
+    const audio = fakeAudio('suspended');
+    vi.stubGlobal('AudioContext', audio.Context);
+    onTestFinished(() => {
+      cues.endSession();
+      vi.unstubAllGlobals();
+    });
+    const { user, pinField } = showLogin();
+    await user.type(pinField, '123456');
+    expect(audio.record.contexts).toEqual([]);
+    await user.click(entra());
+    expect(audio.record.contexts.map((context) => [context.state, context.resumes])).toEqual([
+      ['running', 1],
+    ]);
   });
 
   it('shows the spinner while the sign-in is pending, and still takes presses', async () => {

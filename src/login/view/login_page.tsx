@@ -3,6 +3,7 @@ import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
 import { AppRouter } from '../../app/router/app_router.tsx';
+import { cues } from '../../app/ui/cues.ts';
 import { colours } from '../../app/ui/palette.ts';
 import { SignInRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthScope } from '../../auth/bloc/auth_scope.ts';
@@ -53,6 +54,8 @@ export function LoginPage(): ReactNode {
   });
 
   const submit = (): void => {
+    // The tap that signs in: the sign-in's audio is made here, the one moment a phone allows it.
+    cues.unlock();
     if (pin.length === 0) {
       // "obligatorio" with one b is the system's own text, kept as it is.
       showSnackbar('Il PIN è obligatorio', { durationMs: snackbarMs });

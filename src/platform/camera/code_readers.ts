@@ -1,5 +1,8 @@
 import type { FoundCode, ReadImage, ReadPass } from './frame_reader.ts';
 
+/** More codes than a scan window can hold at a readable size. */
+export const maxCodesPerImage = 8;
+
 /**
  * The reader options of the bundled decoder, by pass. Chosen on the hard-label set of the scanner's
  * benchmark: try-harder pays on tilted and noisy labels; inverted codes (light on dark) and quarter
@@ -20,7 +23,10 @@ export function readerOptions(image: { width: number; height: number }, pass: Re
     tryDownscale: pass === 'window',
     downscaleFactor: 2,
     downscaleThreshold: Math.ceil(shorter / 2),
-    maxNumberOfSymbols: pass === 'window' ? 1 : 8,
+    // Every code in the image, not the first one found: two labels in the window must both be seen
+    // for the scanner to refuse them, and the first found may be the one not wanted. With one code
+    // the reader goes on to look at the smaller layer too, which a single label pays for.
+    maxNumberOfSymbols: maxCodesPerImage,
   };
 }
 

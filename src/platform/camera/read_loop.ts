@@ -62,10 +62,20 @@ function nextFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void> 
 }
 
 /**
+ * Whether a capture holds two or more different codes. Such a frame settles nothing: the next frames
+ * must show which label stays, so the time-out after a capture does not follow it.
+ */
+function holdsSeveralCodes(capture: BarcodeCapture): boolean {
+  const [first] = capture.barcodes;
+  return capture.barcodes.some((code) => code.displayValue !== first?.displayValue);
+}
+
+/**
  * Reads the scan window of each new camera frame as it arrives, one frame at a time (a frame that
  * comes while one is being read is skipped), and hands the codes found on as captures. After a
- * capture it reports nothing more for `detectionTimeoutMs`: the time-out bounds how often codes are
- * reported, never how long a code waits to be looked at.
+ * capture it reports nothing more for `detectionTimeoutMs` (unless the capture held several different
+ * codes): the time-out bounds how often codes are reported, never how long a code waits to be looked
+ * at.
  */
 export class ReadLoop {
   readonly #options: ReadLoopOptions;
@@ -108,7 +118,8 @@ export class ReadLoop {
         continue;
       }
       try {
-        if (await this.#readOnce(video, decoder, signal)) {
+        const capture = await this.#readOnce(video, decoder, signal);
+        if (capture !== null && !holdsSeveralCodes(capture)) {
           quietUntil = performance.now() + this.#options.detectionTimeoutMs;
         }
       } catch (error) {
@@ -126,19 +137,24 @@ export class ReadLoop {
     this.#captures.close();
   }
 
-  /** Whether a capture was reported. Rejects when the decoder cannot read the frame. */
-  async #readOnce(video: HTMLVideoElement, decoder: BarcodeDecoder, signal: AbortSignal): Promise<boolean> {
+  /** The capture reported, or null for none. Rejects when the decoder cannot read the frame. */
+  async #readOnce(
+    video: HTMLVideoElement,
+    decoder: BarcodeDecoder,
+    signal: AbortSignal,
+  ): Promise<BarcodeCapture | null> {
     const window = this.#scanWindow;
-    if (window === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
-    if (!this.#options.pictureLive()) return false;
-    if (video.videoWidth === 0 || video.videoHeight === 0) return false;
+    if (window === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
+    if (!this.#options.pictureLive()) return null;
+    if (video.videoWidth === 0 || video.videoHeight === 0) return null;
     const found = await decoder.readFrame(video, window);
     // Stopped while decoding: from a stop on, no capture is delivered.
-    if (signal.aborted || this.#captures.isClosed || found.length === 0) return false;
-    this.#captures.add({
+    if (signal.aborted || this.#captures.isClosed || found.length === 0) return null;
+    const capture = {
       barcodes: found.map((code) => ({ displayValue: code.rawValue, format: code.format })),
-    });
-    return true;
+    };
+    this.#captures.add(capture);
+    return capture;
   }
 
   /** The decoder's failure as the scanner's error, with its cause in the log. */

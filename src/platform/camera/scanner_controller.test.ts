@@ -538,6 +538,41 @@ describe('MobileScannerController while running', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(195);
     expect(reads).toBe(captures.length);
   });
+
+  it('keeps reading at the frames’ pace after a capture of two different codes, and reports each', async () => {
+    const frames = [
+      [{ rawValue: 'JQD-WQ-1', format: 'qr_code' }],
+      [
+        { rawValue: 'JQD-WQ-1', format: 'qr_code' },
+        { rawValue: 'JQD-WQ-2', format: 'qr_code' },
+      ],
+      [
+        { rawValue: 'JQD-WQ-1', format: 'qr_code' },
+        { rawValue: 'JQD-WQ-2', format: 'qr_code' },
+      ],
+      [{ rawValue: 'JQD-WQ-1', format: 'qr_code' }],
+    ];
+    let reads = 0;
+    decoder.readFrame = () => Promise.resolve(frames[reads++ % frames.length] ?? []);
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = new MobileScannerController({ detectionTimeoutMs: 600 });
+    controller.attach(fakeVideo());
+    const captures: Array<{ at: number; codes: number }> = [];
+    controller.barcodes.listen((capture) =>
+      captures.push({ at: performance.now(), codes: capture.barcodes.length }),
+    );
+    controller.updateScanWindow({ left: 0, top: 0, width: 100, height: 100 });
+    await controller.start();
+    await vi.waitFor(() => expect(captures.length).toBeGreaterThanOrEqual(4), { timeout: 4000 });
+    await controller.dispose();
+    const [first, pair, samePair, single] = captures;
+    // A lone code is followed by the time-out; a pair is not, so the frame after it is read at once.
+    expect((pair?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(595);
+    // Far below the time-out, however slow the machine: a frame's wait is a 30th of a second.
+    expect((samePair?.at ?? 0) - (pair?.at ?? 0)).toBeLessThan(400);
+    expect((single?.at ?? 0) - (samePair?.at ?? 0)).toBeLessThan(400);
+    expect(captures.slice(0, 4).map((capture) => capture.codes)).toEqual([1, 2, 2, 1]);
+  });
 });
 
 // A phone with several cameras: each track tells its camera's capabilities and settings, records

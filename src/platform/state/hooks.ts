@@ -13,6 +13,15 @@ export function useHolderState<S>(holder: Observable<S>): S {
 }
 
 /**
+ * Redraws the calling view only when `select` of the holder's state changes (compared with
+ * `Object.is`): a view that shows one fact of a busy holder is not drawn again for each of its states.
+ */
+export function useHolderSelect<S, T>(holder: Observable<S>, select: (state: S) => T): T {
+  const subscribe = useCallback((onChange: () => void) => holder.listen(onChange), [holder]);
+  return useSyncExternalStore(subscribe, () => select(holder.state));
+}
+
+/**
  * Runs `reaction` once for every new state of the holder, from the moment the view is mounted (not
  * for the state it finds then). Subscribed to the holder itself, so no state of a burst is missed.
  */

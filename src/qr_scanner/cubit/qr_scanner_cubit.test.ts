@@ -93,14 +93,52 @@ describe('QRScannerCubit validation', () => {
     );
   });
 
-  it('decides by the first code of a capture only', () => {
-    const validFirst = scanner(CheckingCardType.deceased);
-    validFirst.captures.add(capture('JQD-WQ-5', 'garbage'));
-    expect(validFirst.cubit.state.barcode).toBe('JQD-WQ-5');
+  const { error, success, severalCodes } = QRScannerStatus;
+  it.each([
+    ['a valid code before another text', ['JQD-WQ-5', 'garbage'], success, 'JQD-WQ-5'],
+    ['a valid code after another text', ['garbage', 'JQD-WQ-5'], success, 'JQD-WQ-5'],
+    ['a code of the other kind beside it', ['JQL-WQ-FORNO_1', 'JQD-WQ-5'], success, 'JQD-WQ-5'],
+    ['the same code twice', ['JQD-WQ-5', 'JQD-WQ-5'], success, 'JQD-WQ-5'],
+    ['two different codes of the kind', ['JQD-WQ-5', 'JQD-WQ-6'], severalCodes, undefined],
+    ['two of the kind and one of the other', ['JQD-WQ-5', 'JQL-WQ-A', 'JQD-WQ-6'], severalCodes, undefined],
+    ['codes of the other kind and none', ['JQL-WQ-A', null], error, undefined],
+  ] as const)('a deceased holder, a capture of %s: %s', (_name, values, status, barcode) => {
+    const { captures, cubit } = scanner(CheckingCardType.deceased);
+    captures.add(capture(...values));
+    expect([cubit.state.status, cubit.state.barcode]).toEqual([status, barcode]);
+  });
 
-    const invalidFirst = scanner(CheckingCardType.deceased);
-    invalidFirst.captures.add(capture('garbage', 'JQD-WQ-5'));
-    expect(invalidFirst.cubit.state.status).toBe(QRScannerStatus.error);
+  it('takes neither of two labels until one of them has gone, then the one left', async () => {
+    let now = 0;
+    const captures = new BroadcastStreamController<BarcodeCapture>();
+    const cubit = new QRScannerCubit(captures.stream, CheckingCardType.place, () => now);
+    const seen: QRScannerState[] = [];
+    cubit.listen((state) => seen.push(state));
+    const readAt = (at: number, ...values: string[]) => {
+      now = at;
+      captures.add(capture(...values));
+    };
+    readAt(0, 'JQL-WQ-FORNO_1', 'JQL-WQ-FORNO_2');
+    readAt(30, 'JQL-WQ-FORNO_1');
+    readAt(60, 'JQL-WQ-FORNO_2');
+    readAt(320, 'JQL-WQ-FORNO_1');
+    readAt(580, 'JQL-WQ-FORNO_1');
+    expect(cubit.state.status).toBe(severalCodes);
+    readAt(840, 'JQL-WQ-FORNO_1');
+    await flush();
+    expect(seen.map((s) => [s.status, s.barcode])).toEqual([
+      [severalCodes, undefined],
+      [success, 'JQL-WQ-FORNO_1'],
+    ]);
+  });
+
+  it('takes a typed code at once, beside what the camera holds, and refuses a typed invalid one', () => {
+    const { captures, cubit } = scanner(CheckingCardType.deceased);
+    captures.add(capture('JQD-WQ-5', 'JQD-WQ-6'));
+    cubit.scanText('JQD-WQ-7');
+    expect([cubit.state.status, cubit.state.barcode]).toEqual([success, 'JQD-WQ-7']);
+    cubit.scanText('JQL-WQ-A');
+    expect(cubit.state.status).toBe(error);
   });
 });
 
@@ -129,19 +167,32 @@ describe('QRScannerCubit transitions', () => {
   });
 
   it('never clears the barcode or the message once written', async () => {
-    const { captures, cubit, seen } = scanner(CheckingCardType.deceased);
-    captures.add(capture('bad'));
+    let now = 0;
+    const captures = new BroadcastStreamController<BarcodeCapture>();
+    const cubit = new QRScannerCubit(captures.stream, CheckingCardType.deceased, () => now);
+    const seen: QRScannerState[] = [];
+    cubit.listen((state) => seen.push(state));
+    // A second apart: each code has long left when the next one comes.
+    const read = (value: string) => {
+      now += 1000;
+      captures.add(capture(value));
+    };
+    read('bad');
     cubit.resetScanner();
-    captures.add(capture('JQD-WQ-12'));
-    captures.add(capture('JQD-WQ-12'));
-    captures.add(capture('JQD-WQ-13'));
-    captures.add(capture('bad'));
+    read('JQD-WQ-12');
+    read('JQD-WQ-12');
+    read('bad');
+    read('bad');
+    read('bad');
+    read('JQD-WQ-13');
+    read('bad');
     cubit.resetScanner();
     await flush();
     expect(seen.map((s) => [s.status, s.barcode, s.errorMessage])).toEqual([
       [QRScannerStatus.error, undefined, 'Invalid barcode structure'],
       [QRScannerStatus.initial, undefined, 'Invalid barcode structure'],
       [QRScannerStatus.success, 'JQD-WQ-12', 'Invalid barcode structure'],
+      [QRScannerStatus.error, 'JQD-WQ-12', 'Invalid barcode structure'],
       [QRScannerStatus.success, 'JQD-WQ-13', 'Invalid barcode structure'],
       [QRScannerStatus.error, 'JQD-WQ-13', 'Invalid barcode structure'],
       [QRScannerStatus.initial, 'JQD-WQ-13', 'Invalid barcode structure'],

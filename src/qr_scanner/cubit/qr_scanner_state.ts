@@ -2,7 +2,16 @@ import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { defineEnum } from '../../platform/enumeration.ts';
 import type { Equatable } from '../../platform/state/equality.ts';
 
-export const QRScannerStatus = defineEnum('QRScannerStatus', ['initial', 'error', 'success'] as const);
+/**
+ * `severalCodes`: two or more different codes of the kind are in the window (or were, a moment ago),
+ * and none is taken until one label alone is in view.
+ */
+export const QRScannerStatus = defineEnum('QRScannerStatus', [
+  'initial',
+  'error',
+  'success',
+  'severalCodes',
+] as const);
 export type QRScannerStatus = (typeof QRScannerStatus.values)[number];
 
 export class QRScannerState implements Equatable {

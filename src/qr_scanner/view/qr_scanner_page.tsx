@@ -4,14 +4,14 @@ import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?
 import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
+import { cues } from '../../app/ui/cues.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
 import type { MobileScannerController } from '../../platform/camera/scanner_controller.ts';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { useHolderListener } from '../../platform/state/hooks.ts';
-import { TextButton } from '../../platform/ui/button.tsx';
-import { AlertDialog, showDialog } from '../../platform/ui/dialog.tsx';
+import { onWedgeScan } from '../../platform/keyboard_wedge.ts';
+import { useHolderListener, useHolderSelect } from '../../platform/state/hooks.ts';
 import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
@@ -19,10 +19,12 @@ import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.
 import { permissionLine } from './camera_steps.ts';
 import { createScannerCamera, startScannerCamera, useCameraMemory } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
+import { showInvalidCodeDialog } from './widgets/invalid_code_dialog.tsx';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
 import { ZoomControl } from './widgets/zoom_control.tsx';
 import { barcodeLine } from './scanner_log.ts';
+import { severalCodesText } from './scanner_texts.ts';
 
 const scanWindowSide = 250;
 const borderRadius = 12;
@@ -68,21 +70,6 @@ function logCapture(capture: BarcodeCapture): void {
   debugLog(barcodeLine(first.displayValue));
 }
 
-function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): ReactNode {
-  return (
-    <AlertDialog
-      title="Qrcode non valido"
-      content="Il qrcode inquadrato non è valido"
-      actions={
-        <>
-          <TextButton onPress={() => answer(false)}>Annulla</TextButton>
-          <TextButton onPress={() => answer(true)}>Riprova</TextButton>
-        </>
-      }
-    />
-  );
-}
-
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
   /**
@@ -102,13 +89,15 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
   // before the picture is on the view, even where the camera was asked for before this page.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
   const scannerState = useScannerState(controller);
+  // Only the line's coming and going redraws the page: not each read, nor the capture that closes it.
+  const severalCodes = useHolderSelect(cubit, (state) => state.status === QRScannerStatus.severalCodes);
   const pageRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(pageRef);
   const scanWindow = size === null ? null : scanWindowFor(size);
 
   // Once the page has decided to close, nothing else it reacts to may act: it closes once.
   const leaving = useRef(false);
-  const openDialogs = useRef(new Set<(answer?: boolean) => void>());
+  const openDialogs = useRef(new Set<() => void>());
 
   const leave = (code?: string): void => {
     if (leaving.current) return;
@@ -119,17 +108,28 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
   };
 
   const askToRetry = async (): Promise<void> => {
-    let closeThis: ((answer?: boolean) => void) | undefined;
-    const answer = await showDialog<boolean>((close) => {
+    let closeThis: (() => void) | undefined;
+    const answer = await showInvalidCodeDialog((close) => {
       closeThis = close;
       openDialogs.current.add(close);
-      return <InvalidCodeDialog answer={(retry) => close(retry)} />;
     });
     if (closeThis !== undefined) openDialogs.current.delete(closeThis);
     if (leaving.current) return;
     if (answer === true) cubit.resetScanner();
     else leave();
   };
+
+  // A hardware scanner's code counts as this scanner's read, taken as the camera takes a lone label.
+  useEffect(
+    () =>
+      onWedgeScan((code) => {
+        if (leaving.current) return false;
+        cues.unlock();
+        cubit.scanText(code);
+        return true;
+      }),
+    [cubit],
+  );
 
   useHolderListener(cubit, (state: QRScannerState) => {
     if (leaving.current) return;
@@ -177,12 +177,19 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
         )}
         overlayBuilder={() => (
           <div className={styles.hintArea}>
-            <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>
+            {!severalCodes && <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>}
           </div>
         )}
       />
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
+      )}
+      {showsOverlay && severalCodes && scanWindow !== null && size !== null && (
+        // In the hint's place, just above the window and over the dimmed surround, where the operator
+        // looks: no dialog to answer, and the camera reads on.
+        <p className={styles.warning} role="alert" style={{ bottom: size.height - scanWindow.top + 16 }}>
+          {severalCodesText}
+        </p>
       )}
       {showsOverlay && scanWindow !== null && scannerState.zoom !== null && (
         <ZoomControl

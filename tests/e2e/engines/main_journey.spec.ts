@@ -17,6 +17,7 @@ import {
 } from '../fixtures/engines.ts';
 import { installFakeCamera, type FakeCamera } from '../fixtures/fake_camera.ts';
 import { watchPages, type PageWatch } from '../fixtures/page_watch.ts';
+import { heardAs, recordSounds } from '../fixtures/sounds.ts';
 
 interface Variant extends EngineSetup {
   /** Where the decoder must run: its own worker with the bundled reader, or the page's thread. */
@@ -106,6 +107,11 @@ for (const variant of variants) {
       const shot = (name: string) => shoot(page, `${variant.title.replaceAll(' ', '_')}_${name}`);
       const watch = await watchPages(page);
       const camera = await installFakeCamera(page.scripted);
+      // Firefox opens no sound device on a machine without one (its context stays suspended): the
+      // recorder stands in for the phone's speaker there, and the app's own calls are what is heard.
+      const sounds = await recordSounds(page.scripted, {
+        speaker: variant.engine === 'gecko' ? 'stand-in' : 'browser',
+      });
       const demo = await demoCodes(request);
 
       await page.goto('/');
@@ -142,6 +148,12 @@ for (const variant of variants) {
 
       await page.click({ role: 'button', name: 'Check-in' });
       await expect.poll(() => page.textOf({ role: 'heading', within: resultSheet })).toBe('Successo!');
+      // Heard, on a phone that cannot vibrate (WebKit) or says it does and does not (Gecko): the two
+      // reads, then the registered check-in, from the context made at "Entra" and running.
+      await expect
+        .poll(() => sounds.pitches())
+        .toEqual([...heardAs.read, ...heardAs.read, ...heardAs.registered]);
+      expect(await sounds.log()).toMatchObject({ contexts: ['running'] });
       await shot('success');
       await page.click({ role: 'button', name: 'Nuova scansione', within: resultSheet });
       await expect.poll(() => page.isVisible(resultSheet)).toBe(false);
