@@ -9,15 +9,28 @@ import {
   type ReadPass,
 } from './frame_reader.ts';
 
-/** Records which part of the frame each read was given, by the canvas size it was drawn at. */
-function surface(drawn: string[]): PixelSurface {
+/**
+ * Records which part of the frame each read was given, by the canvas size it was drawn at. Its
+ * picture, for the read rate to compare, is one grey all over, with a white label in its top left
+ * quarter while `picture.label` says so.
+ */
+function surface(drawn: string[], picture = { label: false }): PixelSurface {
   const canvas = { width: 0, height: 0 };
   return {
     canvas,
     drawImage: (_image, sx, sy, sw, sh) => drawn.push(`${sx},${sy},${sw}x${sh}`),
-    getImageData: (_x, _y, w, h) => ({ width: w, height: h }) as ImageData,
+    getImageData: (_x, _y, w, h) => {
+      const data = new Uint8ClampedArray(w * h * 4).fill(120);
+      if (picture.label) {
+        for (let y = 0; y < h / 2; y++) data.fill(255, y * w * 4, (y * w + Math.floor(w / 2)) * 4);
+      }
+      return { width: w, height: h, data } as ImageData;
+    },
   };
 }
+
+/** A clock that stands at the first frame: every frame is read, as just after a change. */
+const heldClock = { now: () => 0 };
 
 const frame = {} as CanvasImageSource;
 const size = { width: 720, height: 1280 };
@@ -38,10 +51,14 @@ describe('FrameReader', () => {
     const passes: ReadPass[] = [];
     let answer: FoundCode[] = [code(10, 20)];
     const drawn: string[] = [];
-    const reader = new FrameReader((_image, pass) => {
-      passes.push(pass);
-      return Promise.resolve(pass === 'window' ? answer : []);
-    }, surface(drawn));
+    const reader = new FrameReader(
+      (_image, pass) => {
+        passes.push(pass);
+        return Promise.resolve(pass === 'window' ? answer : []);
+      },
+      surface(drawn),
+      heldClock,
+    );
 
     const [found] = await reader.read(frame, size, window);
     expect(found?.corners[0]).toEqual({ x: 145, y: 435 });
@@ -55,15 +72,21 @@ describe('FrameReader', () => {
       expected.push(misses > 0 && misses % framePassEvery === 0 ? 'frame' : 'window');
     }
     expect(passes).toEqual(expected);
+    // The crop is copied for every frame (its small grey copy decides whether to read it).
     expect(drawn.filter((rect) => rect === '0,0,720x1280')).toHaveLength(2);
+    expect(drawn.filter((rect) => rect === '135,415,450x450')).toHaveLength(framePassEvery * 2 + 2);
   });
 
   it('reads the whole frame at half size and gives its corners in the frame', async () => {
     const sizes: string[] = [];
-    const reader = new FrameReader((image, pass) => {
-      sizes.push(`${pass} ${image.width}x${image.height}`);
-      return Promise.resolve(pass === 'frame' ? [code(100, 250, 50)] : []);
-    }, surface([]));
+    const reader = new FrameReader(
+      (image, pass) => {
+        sizes.push(`${pass} ${image.width}x${image.height}`);
+        return Promise.resolve(pass === 'frame' ? [code(100, 250, 50)] : []);
+      },
+      surface([]),
+      heldClock,
+    );
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
     expect(sizes.at(-1)).toBe('frame 360x640');
@@ -88,6 +111,7 @@ describe('FrameReader', () => {
     const reader = new FrameReader(
       (_image, pass) => Promise.resolve(pass === 'frame' ? [inFrame] : []),
       surface([]),
+      heldClock,
     );
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
@@ -120,10 +144,14 @@ describe('FrameReader', () => {
       );
       const images: string[] = [];
       const drawn: string[] = [];
-      const reader = new FrameReader((image) => {
-        images.push(`${image.width}x${image.height} ${image.data.length}`);
-        return Promise.resolve([code(10, 20)]);
-      }, surface(drawn));
+      const reader = new FrameReader(
+        (image) => {
+          images.push(`${image.width}x${image.height} ${image.data.length}`);
+          return Promise.resolve([code(10, 20)]);
+        },
+        surface(drawn),
+        heldClock,
+      );
       const [found] = await reader.read(new FakeVideoFrame() as unknown as CanvasImageSource, size, {
         left: 135.4,
         top: 415,
@@ -136,6 +164,38 @@ describe('FrameReader', () => {
       expect(drawn).toEqual([]);
       expect(found?.corners[0]).toEqual({ x: 144, y: 434 });
     });
+  });
+
+  it('decodes a still picture about once a second, and a changed one at once', async () => {
+    const picture = { label: false };
+    let now = 0;
+    let decoded = 0;
+    const reader = new FrameReader(
+      () => {
+        decoded += 1;
+        return Promise.resolve([]);
+      },
+      surface([], picture),
+      { now: () => now },
+    );
+    const decodedAt = async (at: number, label = picture.label): Promise<boolean> => {
+      now = at;
+      picture.label = label;
+      const before = decoded;
+      await reader.read(frame, size, window);
+      return decoded > before;
+    };
+    // A frame every 100 ms: every one for a second after the camera starts, then one a second.
+    const still = [];
+    for (let at = 0; at <= 3000; at += 100) if (await decodedAt(at)) still.push(at);
+    expect(still).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1900, 2900]);
+    // Something comes into the window: that very frame is decoded, and the next ones.
+    expect(await decodedAt(3050, true)).toBe(true);
+    expect(await decodedAt(3100)).toBe(true);
+    // Another window (the view turned, the frame resized) starts anew.
+    now = 3200;
+    await reader.read(frame, size, { ...window, top: 300 });
+    expect(decoded).toBe(still.length + 3);
   });
 
   it('reads nothing of a window that lies outside the frame', async () => {

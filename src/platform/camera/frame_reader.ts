@@ -1,3 +1,5 @@
+import { summarizePicture } from './picture_change.ts';
+import { ReadRate } from './read_rate.ts';
 import type { Rect, Size } from './scan_window.ts';
 
 export interface Point {
@@ -63,6 +65,10 @@ export function clipToFrame(window: Rect, size: Size): Rect | null {
   return { left, top, width: right - left, height: bottom - top };
 }
 
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
 /** Whether every corner of a code lies in the window: a code only partly in it is not reported. */
 export function insideWindow(corners: readonly Point[], window: Rect): boolean {
   if (corners.length === 0) return false;
@@ -75,34 +81,53 @@ export function insideWindow(corners: readonly Point[], window: Rect): boolean {
   );
 }
 
+export interface FrameReaderOptions {
+  /** The clock the read rate runs on, in milliseconds. */
+  readonly now?: () => number;
+}
+
 /**
  * Reads the scan window of camera frames, one frame at a time: the window's crop (the decoder retries
  * it at half size by itself), and after every few frames without a code, one frame read whole in its
  * place, keeping only codes that lie inside the window. Corners come back in the frame's pixels.
+ * Before it decodes, a small grey copy of the crop tells whether the frame is worth it (read_rate.ts):
+ * a frame passed over costs its copy and little more.
  */
 export class FrameReader {
   readonly #read: ReadImage;
   readonly #surface: PixelSurface;
+  readonly #now: () => number;
+  readonly #rate = new ReadRate();
+  #window: Rect | null = null;
   #misses = 0;
+  /** The crop's copy, kept from frame to frame: one frame is read at a time. */
+  #buffer: Uint8ClampedArray<ArrayBuffer> | null = null;
 
-  constructor(read: ReadImage, surface: PixelSurface) {
+  constructor(read: ReadImage, surface: PixelSurface, options: FrameReaderOptions = {}) {
     this.#read = read;
     this.#surface = surface;
+    this.#now = options.now ?? (() => performance.now());
   }
 
   async read(frame: CanvasImageSource, size: Size, window: Rect): Promise<FoundCode[]> {
     const crop = clipToFrame(window, size);
     if (crop === null) return [];
+    if (this.#window === null || !sameRect(this.#window, crop)) {
+      this.#window = crop;
+      this.#rate.reset();
+    }
+    const pixels = await this.#cropPixels(frame, crop);
+    if (!this.#rate.shouldRead(summarizePicture(pixels.image), this.#now())) return [];
     const found =
       this.#misses > 0 && this.#misses % framePassEvery === 0
         ? await this.#readWhole(frame, size, crop)
-        : await this.#readCrop(frame, crop);
+        : await this.#readCrop(pixels);
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;
+    if (found.length > 0) this.#rate.found(this.#now());
     return found;
   }
 
-  async #readCrop(frame: CanvasImageSource, crop: Rect): Promise<FoundCode[]> {
-    const { image, rect } = await this.#cropPixels(frame, crop);
+  async #readCrop({ image, rect }: { image: ImageData; rect: Rect }): Promise<FoundCode[]> {
     const inCrop = await this.#read(image, 'window');
     return inCrop.map((code) => ({
       ...code,
@@ -122,7 +147,9 @@ export class FrameReader {
       const right = Math.min(frame.codedWidth, crop.left + crop.width + ((crop.left + crop.width) % 2));
       const bottom = Math.min(frame.codedHeight, crop.top + crop.height + ((crop.top + crop.height) % 2));
       const rect = { left, top, width: right - left, height: bottom - top };
-      const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+      const length = rect.width * rect.height * 4;
+      if (this.#buffer?.length !== length) this.#buffer = new Uint8ClampedArray(length);
+      const data = this.#buffer;
       await frame.copyTo(data, {
         rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
         format: 'RGBA',

@@ -73,6 +73,7 @@ const idle = {
   canSwitchCamera: false,
   zoom: null,
   canFocusAtPoint: false,
+  isPaused: false,
 };
 // One camera, and no list of cameras to choose from: the browser's own, as asked by facing.
 const running = { ...idle, isInitialized: true, isRunning: true, camera: browserCamera };

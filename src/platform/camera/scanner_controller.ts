@@ -64,6 +64,11 @@ export interface MobileScannerState {
   readonly zoom: ZoomState | null;
   /** Whether the running camera can be asked to focus at a point of the picture. */
   readonly canFocusAtPoint: boolean;
+  /**
+   * Whether the scanner is resting: its camera let go after nobody scanned for a while, until
+   * `resume` opens the same camera, at the same zoom, again.
+   */
+  readonly isPaused: boolean;
 }
 
 const uninitialized: MobileScannerState = {
@@ -76,6 +81,7 @@ const uninitialized: MobileScannerState = {
   canSwitchCamera: false,
   zoom: null,
   canFocusAtPoint: false,
+  isPaused: false,
 };
 
 const alreadyStartedMessage = 'The scanner was already started. Call stop() before calling start() again.';
@@ -159,6 +165,8 @@ export class MobileScannerController {
     const run = new AbortController();
     this.#run = run;
     const signal = run.signal;
+    // Whatever starts the camera again ends a rest.
+    if (this.#state.isPaused) this.#setState({ ...this.#state, isPaused: false });
     this.#torchWanted = this.settings.torchEnabled;
     // Fetched beside the camera's start so that neither waits for the other.
     const decoder = loadDecoder();
@@ -187,20 +195,31 @@ export class MobileScannerController {
    * capture follows.
    */
   stop(): Promise<void> {
-    this.#run?.abort();
-    this.#run = null;
-    this.#camera.close();
-    if (this.#state.isRunning || this.#state.torchOn) {
-      this.#setState({
-        ...this.#state,
-        isRunning: false,
-        torchAvailable: false,
-        torchOn: false,
-        zoom: null,
-        canFocusAtPoint: false,
-      });
-    }
+    this.#halt();
+    if (this.#state.isRunning || this.#state.torchOn) this.#setState(this.#stoppedState());
     return Promise.resolve();
+  }
+
+  /**
+   * Lets the camera go while nobody scans: the camera is stopped as by `stop` (every track, and the
+   * light with them) and the state says paused until `resume`. Only a running scanner rests; one
+   * stopped, starting, failed or disposed stays as it is.
+   */
+  pause(): Promise<void> {
+    if (this.#disposed || !this.#state.isRunning) return Promise.resolve();
+    this.#halt();
+    this.#setState({ ...this.#stoppedState(), isPaused: true });
+    return Promise.resolve();
+  }
+
+  /**
+   * Ends a rest: starts the camera again, the one in use before with the zoom it was left at (the
+   * camera memory of this controller), and reads its frames at once. A scanner that is not paused is
+   * left as it is. Rejects as `start` does.
+   */
+  async resume(): Promise<void> {
+    if (this.#disposed || !this.#state.isPaused) return;
+    await this.start();
   }
 
   /** Turns the camera's light on or off, where it has one; a refusal leaves it as it was. */
@@ -284,6 +303,24 @@ export class MobileScannerController {
     this.#stateListeners.clear();
   }
 
+  /** Ends the run and stops every track of the camera. */
+  #halt(): void {
+    this.#run?.abort();
+    this.#run = null;
+    this.#camera.close();
+  }
+
+  #stoppedState(): MobileScannerState {
+    return {
+      ...this.#state,
+      isRunning: false,
+      torchAvailable: false,
+      torchOn: false,
+      zoom: null,
+      canFocusAtPoint: false,
+    };
+  }
+
   #runningState(setUp: CameraSetUp): MobileScannerState {
     const camera = this.#camera.selection ?? browserCamera;
     return {
@@ -293,6 +330,7 @@ export class MobileScannerController {
       ...setUp,
       camera,
       canSwitchCamera: camera.backCameras.length >= 2,
+      isPaused: false,
     };
   }
 

@@ -19,8 +19,10 @@ import { useScannerCamera } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
+import { ScannerPausedWidget } from './widgets/scanner_paused_widget.tsx';
 import { ZoomControl } from './widgets/zoom_control.tsx';
 import { barcodeLine } from './scanner_log.ts';
+import { scannerRestAfterMs } from './scanner_rest.ts';
 
 const scanWindowSide = 250;
 const borderRadius = 12;
@@ -144,6 +146,13 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
 
   const showsOverlay = scannerState.isInitialized && scannerState.isRunning && scannerState.error === null;
 
+  const resume = (): void => {
+    controller.resume().catch((failure: unknown) => {
+      // A failed start shows in the state as the error view; anything else is a misuse.
+      if (controller.value.error !== failure) debugLog(`Error: ${String(failure)}`, { error: failure });
+    });
+  };
+
   return (
     <div ref={pageRef} className={styles.page}>
       <MobileScanner
@@ -168,6 +177,8 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>
           </div>
         )}
+        restAfterMs={scannerRestAfterMs}
+        pausedBuilder={() => <ScannerPausedWidget onResume={resume} />}
       />
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />

@@ -1,0 +1,25 @@
+import pausedIcon from '@material-symbols/svg-400/outlined/pause_circle.svg?raw';
+import type { ReactNode } from 'react';
+import { Icon } from '../../../platform/ui/icon.tsx';
+import styles from './scanner_paused_widget.module.css';
+
+export interface ScannerPausedWidgetProps {
+  /** Starts the camera again, as it was. */
+  onResume: () => void;
+}
+
+/**
+ * Shown in place of the camera picture while the scanner rests: the whole of it is one control, so
+ * that a tap anywhere, with a glove, brings the camera back.
+ */
+export function ScannerPausedWidget({ onResume }: ScannerPausedWidgetProps): ReactNode {
+  return (
+    <button type="button" className={styles.paused} onClick={onResume}>
+      <span className={styles.icon}>
+        <Icon svg={pausedIcon} color="#fff" size={48} />
+      </span>
+      <span className={styles.title}>Scanner in pausa</span>
+      <span className={styles.hint}>Tocca per riprendere</span>
+    </button>
+  );
+}
