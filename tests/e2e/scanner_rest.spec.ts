@@ -129,7 +129,11 @@ test.describe('on a phone with a torch and a zoom', () => {
     expect(await camera.litTorchCount()).toBe(0);
 
     // Small enough to lie inside the window at three times its size.
-    await camera.showCode(validDeceased, { x: (camera.width - 100) / 2, y: (camera.height - 100) / 2, size: 100 });
+    await camera.showCode(validDeceased, {
+      x: (camera.width - 100) / 2,
+      y: (camera.height - 100) / 2,
+      size: 100,
+    });
     await expect(scannerPage(page)).toBeHidden();
     expect(lines.filter((line) => line.startsWith(resultLinePrefix))).toEqual([resultLine(validDeceased)]);
     await expect.poll(() => camera.liveTrackCount()).toBe(0);
