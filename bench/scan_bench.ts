@@ -27,7 +27,7 @@ import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixture
 import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
 import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
 import { printTable, type BenchFigure } from './figures.ts';
-import { measureScannerCpu } from './scanner_cpu_bench.ts';
+import { measureScannerCpu, type ScannerCpuOptions } from './scanner_cpu_bench.ts';
 import { fullRateAfterChangeMs } from '../src/platform/camera/read_rate.ts';
 
 export interface ScanBenchOptions {
@@ -38,6 +38,8 @@ export interface ScanBenchOptions {
   dist?: string;
   /** Scans per latency figure. */
   scans?: number;
+  /** How the CPU figures are taken (blocks, how long each page runs). */
+  cpu?: ScannerCpuOptions;
 }
 
 const scans = 100;
@@ -665,7 +667,7 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
         intoStill('1x', fastStill.latencies, fast.latencies),
         intoStill('4x', slowStill.latencies, slow.latencies),
       );
-      figures.push(...(await measureScannerCpu(origin, options.dist ?? ownDist)));
+      figures.push(...(await measureScannerCpu(origin, options.dist ?? ownDist, options.cpu)));
       return figures;
     });
   } finally {

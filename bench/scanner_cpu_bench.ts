@@ -59,12 +59,12 @@ async function measurePage(
   try {
     const page = await context.newPage();
     const camera = await installFakeCamera(page, frame);
-    await camera.setMotion(motion);
     if (kind === 'app') await openScanner(page);
     else {
       await page.goto(kind === 'camera' ? cameraPagePath : html5QrcodePagePath);
       await page.waitForFunction(() => (window as { __benchReady?: boolean }).__benchReady === true);
     }
+    await camera.setMotion(motion);
     await page.waitForTimeout(settleMs);
     const usedBefore = meter.usedMs();
     const started = performance.now();

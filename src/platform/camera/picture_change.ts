@@ -43,62 +43,60 @@ export interface RgbaPixels {
 }
 
 /** Samples across a cell, whatever its size: enough to see modules, few enough to cost little. */
-const samplesAcross = 6;
+const samplesAcross = 4;
 
 /**
- * The summary of `pixels`, from a few dozen sampled pixels of every cell (every pixel of a small
- * image, every few of a large one): their mean is what the change test compares, their steps across
- * and down what makes a cell busy. Brightness is (R + 2G + B) / 4, near enough to luma for both.
+ * The summary of `pixels`, from a few sampled pixels of every cell (every pixel of a small image,
+ * every few of a large one): their mean is what the change test compares, their steps across and
+ * down what makes a cell busy. Brightness is (R + 2G + B) / 4, near enough to luma for both.
  */
 export function summarizePicture(pixels: RgbaPixels, side: number = cellsPerSide): PictureSummary {
   const { data, width, height } = pixels;
-  const cells = new Float32Array(side * side);
-  const above = new Float32Array(samplesAcross + 2);
-  let busy = 0;
-  const cellWidth = width / side;
-  const cellHeight = height / side;
-  const stepX = Math.max(1, Math.floor(cellWidth / samplesAcross));
-  const stepY = Math.max(1, Math.floor(cellHeight / samplesAcross));
-  for (let row = 0; row < side; row++) {
-    const top = Math.floor(row * cellHeight);
-    const bottom = Math.min(height, Math.max(top + 1, Math.floor((row + 1) * cellHeight)));
-    for (let column = 0; column < side; column++) {
-      const left = Math.floor(column * cellWidth);
-      const right = Math.min(width, Math.max(left + 1, Math.floor((column + 1) * cellWidth)));
-      let sum = 0;
-      let count = 0;
-      let across = 0;
-      let acrossCount = 0;
-      let down = 0;
-      let downCount = 0;
-      for (let y = top; y < bottom; y += stepY) {
-        let at = (y * width + left) * 4;
-        let previous = -1;
-        let index = 0;
-        for (let x = left; x < right && index < above.length; x += stepX, index++) {
-          const level = ((data[at] ?? 0) + 2 * (data[at + 1] ?? 0) + (data[at + 2] ?? 0)) / 4;
-          sum += level;
-          count += 1;
-          if (previous >= 0) {
-            across += Math.abs(level - previous);
-            acrossCount += 1;
-          }
-          if (y > top) {
-            down += Math.abs(level - (above[index] ?? 0));
-            downCount += 1;
-          }
-          above[index] = level;
-          previous = level;
-          at += stepX * 4;
-        }
-      }
-      cells[row * side + column] = count === 0 ? 0 : sum / count;
-      const stepsAcross = acrossCount === 0 ? 0 : across / acrossCount;
-      const stepsDown = downCount === 0 ? 0 : down / downCount;
-      if (Math.min(stepsAcross, stepsDown) >= busyCellStep) busy += 1;
+  const count = side * side;
+  const sums = new Float32Array(count);
+  const samples = new Uint16Array(count);
+  const across = new Float32Array(count);
+  const down = new Float32Array(count);
+  const stepX = Math.max(1, Math.floor(width / side / samplesAcross));
+  const stepY = Math.max(1, Math.floor(height / side / samplesAcross));
+  // The cell of each sampled column, and whether the sample before it lies in the same cell.
+  const columns = Math.ceil(width / stepX);
+  const cellOf = new Uint16Array(columns);
+  for (let i = 0; i < columns; i++) cellOf[i] = Math.min(side - 1, Math.floor((i * stepX * side) / width));
+  let above = new Float32Array(columns);
+  let here = new Float32Array(columns);
+  let aboveRow = -1;
+  for (let y = 0; y < height; y += stepY) {
+    const row = Math.min(side - 1, Math.floor((y * side) / height));
+    const base = row * side;
+    let at = y * width * 4;
+    let previousCell = -1;
+    let previous = 0;
+    for (let i = 0; i < columns; i++, at += stepX * 4) {
+      const level = (data[at]! + 2 * data[at + 1]! + data[at + 2]!) / 4;
+      const cell = base + cellOf[i]!;
+      sums[cell]! += level;
+      samples[cell]! += 1;
+      if (cell === previousCell) across[cell]! += Math.abs(level - previous);
+      if (aboveRow === row) down[cell]! += Math.abs(level - above[i]!);
+      here[i] = level;
+      previous = level;
+      previousCell = cell;
     }
+    [above, here] = [here, above];
+    aboveRow = row;
   }
-  return { cells, busyShare: busy / (side * side) };
+  const cells = new Float32Array(count);
+  let busy = 0;
+  for (let cell = 0; cell < count; cell++) {
+    const n = samples[cell]!;
+    if (n === 0) continue;
+    cells[cell] = sums[cell]! / n;
+    // A cell of n samples in about √n rows and columns has about n - √n steps each way.
+    const steps = Math.max(1, n - Math.sqrt(n));
+    if (Math.min(across[cell]!, down[cell]!) / steps >= busyCellStep) busy += 1;
+  }
+  return { cells, busyShare: busy / count };
 }
 
 /** Whether `next` shows another picture than `previous` (always, when there is none to compare with). */

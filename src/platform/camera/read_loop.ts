@@ -34,31 +34,44 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** How often the loop looks for a new frame: well under a frame's time, so a frame waits little. */
+export const framePollMs = 4;
+
+/** A camera frame's time, where the browser does not count the frames it shows. */
+const frameTimeMs = 1000 / 30;
+
+/** The frames the video has shown so far, where the browser counts them; null where it does not. */
+function shownFrames(video: HTMLVideoElement): number | null {
+  if (typeof video.getVideoPlaybackQuality !== 'function') return null;
+  return video.getVideoPlaybackQuality().totalVideoFrames;
+}
+
 /**
- * Resolves at the video's next frame (requestVideoFrameCallback), or after a frame's time where the
- * browser has no such callback; at once when `signal` aborts.
+ * Tells when the video shows a new frame, by looking every few milliseconds at the count of frames it
+ * has shown. A frame callback (requestVideoFrameCallback) would tell at once, but it runs a rendering
+ * update of the page for every camera frame, which costs more than everything else a still scene
+ * asks of the scanner. Where the browser never counts a camera's frames, a frame's time stands in.
  */
-function nextFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    let cancel: () => void;
-    const done = (): void => {
-      signal.removeEventListener('abort', aborted);
-      resolve();
-    };
-    const aborted = (): void => {
-      cancel();
-      resolve();
-    };
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      const handle = video.requestVideoFrameCallback(done);
-      cancel = () => video.cancelVideoFrameCallback(handle);
-    } else {
-      const timer = setTimeout(done, 1000 / 30);
-      cancel = () => clearTimeout(timer);
+class FrameClock {
+  #count: number | null = null;
+  #counting = false;
+  #at = Number.NEGATIVE_INFINITY;
+
+  /** Resolves once `video` shows a frame after the last one this clock told of; at once on abort. */
+  async next(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
+    while (!signal.aborted) {
+      const count = shownFrames(video);
+      const now = performance.now();
+      const counted = count !== null && this.#count !== null && count !== this.#count;
+      if (counted) this.#counting = true;
+      this.#count = count;
+      if (counted || (!this.#counting && now - this.#at >= frameTimeMs)) {
+        this.#at = now;
+        return;
+      }
+      await sleep(framePollMs, signal);
     }
-    signal.addEventListener('abort', aborted, { once: true });
-  });
+  }
 }
 
 /**
@@ -100,8 +113,9 @@ export class ReadLoop {
       return;
     }
     let quietUntil = 0;
+    const frames = new FrameClock();
     while (!signal.aborted) {
-      await nextFrame(video, signal);
+      await frames.next(video, signal);
       const quiet = quietUntil - performance.now();
       if (quiet > 0) {
         await sleep(quiet, signal);
