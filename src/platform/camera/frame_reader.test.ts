@@ -11,18 +11,23 @@ import {
 
 /**
  * Records which part of the frame each read was given, by the canvas size it was drawn at. Its
- * picture, for the read rate to compare, is one grey all over, with a white label in its top left
- * quarter while `picture.label` says so.
+ * picture, for the read rate to look at: printed matter all over (fine dark and light squares, as a
+ * code's modules) unless `printed` is off, when it is one grey with a white label in its top left
+ * quarter while `label` says so.
  */
-function surface(drawn: string[], picture = { label: false }): PixelSurface {
+function surface(drawn: string[], picture = { printed: true, label: false }): PixelSurface {
   const canvas = { width: 0, height: 0 };
   return {
     canvas,
     drawImage: (_image, sx, sy, sw, sh) => drawn.push(`${sx},${sy},${sw}x${sh}`),
     getImageData: (_x, _y, w, h) => {
       const data = new Uint8ClampedArray(w * h * 4).fill(120);
-      if (picture.label) {
-        for (let y = 0; y < h / 2; y++) data.fill(255, y * w * 4, (y * w + Math.floor(w / 2)) * 4);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const printed = picture.printed && (Math.floor(x / 3) + Math.floor(y / 3)) % 2 === 0;
+          const label = picture.label && x < w / 2 && y < h / 2;
+          if (printed || label) data.fill(printed ? 20 : 255, (y * w + x) * 4, (y * w + x) * 4 + 3);
+        }
       }
       return { width: w, height: h, data } as ImageData;
     },
@@ -167,7 +172,7 @@ describe('FrameReader', () => {
   });
 
   it('decodes a still picture about once a second, and a changed one at once', async () => {
-    const picture = { label: false };
+    const picture = { printed: false, label: false };
     let now = 0;
     let decoded = 0;
     const reader = new FrameReader(
@@ -196,6 +201,20 @@ describe('FrameReader', () => {
     now = 3200;
     await reader.read(frame, size, { ...window, top: 300 });
     expect(decoded).toBe(still.length + 3);
+  });
+
+  it('reads the whole frame only where the window holds something code-like', async () => {
+    const passes: ReadPass[] = [];
+    const reader = new FrameReader(
+      (_image, pass) => {
+        passes.push(pass);
+        return Promise.resolve([]);
+      },
+      surface([], { printed: false, label: true }),
+      heldClock,
+    );
+    for (let i = 0; i <= framePassEvery * 2; i++) await reader.read(frame, size, window);
+    expect(passes).toEqual(Array(framePassEvery * 2 + 1).fill('window'));
   });
 
   it('reads nothing of a window that lies outside the frame', async () => {

@@ -1,4 +1,4 @@
-import { summarizePicture } from './picture_change.ts';
+import { looksCodeLike, summarizePicture } from './picture_change.ts';
 import { ReadRate } from './read_rate.ts';
 import type { Rect, Size } from './scan_window.ts';
 
@@ -42,7 +42,8 @@ export interface PixelSurface {
 
 /**
  * After this many frames in a row with nothing in the window, the next frame is read whole instead of
- * its crop: a code too worn to read on its crop is often read with the scene around it. The whole
+ * its crop, where the window holds something code-like: a code too worn to read on its crop is often
+ * read with the scene around it. The whole
  * frame takes the crop's turn rather than adding to it, so that no frame costs more than the dearer
  * of the two: the time to a code's read is bounded by the frame being decoded when it appears.
  */
@@ -117,9 +118,12 @@ export class FrameReader {
       this.#rate.reset();
     }
     const pixels = await this.#cropPixels(frame, crop);
-    if (!this.#rate.shouldRead(summarizePicture(pixels.image), this.#now())) return [];
+    const summary = summarizePicture(pixels.image);
+    if (!this.#rate.shouldRead(summary, this.#now())) return [];
+    // The whole frame helps a code that is there and worn; with nothing code-like in the window it
+    // would cost the dearest read of all for nothing.
     const found =
-      this.#misses > 0 && this.#misses % framePassEvery === 0
+      this.#misses > 0 && this.#misses % framePassEvery === 0 && looksCodeLike(summary)
         ? await this.#readWhole(frame, size, crop)
         : await this.#readCrop(pixels);
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;
