@@ -3,6 +3,7 @@ import type { Plugin, UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { launchScreenFonts } from './scripts/launch_screen_fonts.ts';
+import { launchScreenScript } from './scripts/launch_screen_script.ts';
 import { precompress } from './scripts/precompress.ts';
 import { readSiteFile, siteName, siteSettingsFile } from './scripts/site.ts';
 import { parseServerOrigin } from './src/app/data/server_origin.ts';
@@ -77,6 +78,7 @@ export default defineConfig(({ mode }): UserConfig => {
       react(),
       launchScreenTitle(settings),
       launchScreenFonts({ title: settings.operatorTitle, accedi: 'Accedi' }),
+      launchScreenScript(),
       VitePWA({
         // The app registers the worker itself (main_wq.tsx), once the home screen is idle.
         injectRegister: false,
@@ -113,10 +115,11 @@ export default defineConfig(({ mode }): UserConfig => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/labels/, /^\/__test\//],
-          // Server answers are never kept: they hold operators' and deceased's data.
-          runtimeCaching: [
-            { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
-          ],
+          // No route for the API at all, not even a network-only one: a request the worker answers
+          // is fetched again by the worker, and when the page gives up on it (its time bound) the
+          // worker's fetch stays open, so that the operator's retry of the same address waits behind
+          // it for some twenty seconds. Unanswered by the worker, a request goes to the network as
+          // the page sent it, and is never kept (answers hold operators' and deceased's data).
           cleanupOutdatedCaches: true,
           // A new build takes over at once, on the first visit too: a phone that was installed once
           // must not keep running an old build until every window of the app has been closed.
@@ -141,6 +144,9 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: false,
     },
     test: {
+      // The theme reads the palette's style sheet for the colours its scripts hand out (palette.ts);
+      // every other style sheet stays out of the unit tests.
+      css: { include: [/\/src\/app\/ui\/palette\.css/] },
       projects: [
         {
           extends: true,

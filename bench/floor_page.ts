@@ -10,11 +10,15 @@ import { precompressFile } from '../scripts/precompress.ts';
 
 export const floorPath = '/floor.html';
 
-/** The page `html` with every script, module preload and the manifest taken out. */
+/**
+ * The page `html` with every script, module preload and the manifest taken out, marked as the home
+ * screen's launch screen, as the launch screen's own script marks it on "/".
+ */
 export function scriptFree(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
-    .replace(/<link\b[^>]*\brel="(?:modulepreload|manifest)"[^>]*>\s*/gi, '');
+    .replace(/<link\b[^>]*\brel="(?:modulepreload|manifest)"[^>]*>\s*/gi, '')
+    .replace(/<html\b/i, '<html data-launch="home"');
 }
 
 /** Writes the floor page into the built app in `dist`. */

@@ -1,11 +1,20 @@
 // The stand-in server against a hostile client on loopback: how long an honest /steps waits while
 // 50 MB bodies are sent; how many wrong PINs one client gets judged in the minute after the
 // throttle engages, how many of 50 sent side by side, and how many 19 addresses get judged while
-// an operator on a 20th signs in; how long a client sending its body a byte a second holds its
-// socket. Every loop is bounded in count and in time.
+// an operator on a 20th signs in; how many right PINs sent together are refused; how long a client
+// sending its body a byte a second holds its socket; what answers nobody reads cost the server
+// and how soon it lets their clients go; how soon an unfinished TLS handshake is cut; how long a
+// clean client waits while other addresses fill the connections. Every loop is bounded in count
+// and in time. The figures of connections the server holds read the kernel's list of sockets
+// (Linux's /proc/net/tcp), as a client that reads nothing cannot see the server close.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { request as httpsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/serve.ts';
 import { median } from './browser.ts';
@@ -18,10 +27,12 @@ const uploadLimitMs = 15_000;
 const maxPolls = 2000;
 const baselinePolls = 20;
 
-async function startServerProcess(): Promise<{ url: string; child: ChildProcess }> {
+async function startServerProcess(
+  args: readonly string[] = [],
+): Promise<{ url: string; child: ChildProcess; rssMiB: () => number }> {
   const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
   // A process of its own, as on a facility's machine: the client's writing must not share its loop.
-  const child = spawn(process.execPath, [main, '--port', '0', '--db', ':memory:'], {
+  const child = spawn(process.execPath, [main, '--port', '0', '--db', ':memory:', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -38,7 +49,55 @@ async function startServerProcess(): Promise<{ url: string; child: ChildProcess 
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${String(code)}`)));
   });
-  return { url, child };
+  const rssMiB = () => {
+    const status = readFileSync(`/proc/${String(child.pid)}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+  };
+  return { url, child, rssMiB };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ignore = () => undefined;
+
+/** The server's established connections on `port`, from the kernel's list of sockets. */
+function heldOn(port: number): number {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .filter((line) => {
+      const [, address, , state] = line.trim().split(/\s+/);
+      return address?.endsWith(local) === true && state === '01';
+    }).length;
+}
+
+/**
+ * How long a clean client at `localAddress` waits for GET /labels.json to be answered, counting a
+ * refused connection as a wait and trying again at once, for at most 10 s; and how many it was refused.
+ */
+async function cleanWait(url: string, localAddress: string): Promise<{ ms: number; refused: number }> {
+  const started = performance.now();
+  let refused = 0;
+  while (performance.now() - started < 10_000) {
+    const served = await new Promise<boolean>((resolve) => {
+      const options = { localAddress, agent: false, timeout: 10_000, rejectUnauthorized: false };
+      const req = (url.startsWith('https:') ? httpsRequest : request)(
+        `${url}/labels.json`,
+        options,
+        (res) => {
+          res.resume();
+          res.once('end', () => resolve(res.statusCode === 200));
+          res.once('error', () => resolve(false));
+        },
+      );
+      req.once('timeout', () => req.destroy());
+      req.once('error', () => resolve(false));
+      req.end();
+    });
+    if (served) return { ms: performance.now() - started, refused };
+    refused += 1;
+  }
+  return { ms: Number.POSITIVE_INFINITY, refused };
 }
 
 /** Sends a whole 50 MB nested array to POST /login, declared or chunked; settles when the server is done with it. */
@@ -322,6 +381,284 @@ async function measureSlowBody(): Promise<BenchFigure> {
   }
 }
 
+/** The pipelined attack on the decoder's file, and clients that take nothing of a big one. */
+async function measureUnreadAnswers(dist: string): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  let worstClean = 0;
+  const attack = await startServerProcess(['--static', dist]);
+  try {
+    const wasm = readdirSync(join(dist, 'assets')).find((file) => file.endsWith('.wasm'));
+    if (wasm === undefined) throw new Error(`no .wasm under ${dist}/assets`);
+    const { hostname, port } = new URL(attack.url);
+    await cleanWait(attack.url, '127.0.8.1');
+    const start = attack.rssMiB();
+    const pipelined = `GET /assets/${wasm} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`.repeat(400);
+    const sockets = Array.from({ length: 30 }, () => {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', ignore);
+      socket.pause();
+      socket.write(pipelined);
+      return socket;
+    });
+    let peak = start;
+    const started = performance.now();
+    while (performance.now() - started < 6000) {
+      await sleep(500);
+      peak = Math.max(peak, attack.rssMiB());
+      worstClean = Math.max(worstClean, (await cleanWait(attack.url, '127.0.8.1')).ms);
+    }
+    for (const socket of sockets) socket.destroy();
+    await sleep(10_000);
+    const after = attack.rssMiB();
+    const growth = Math.max(peak, after) - start;
+    figures.push({
+      name: unreadRssName,
+      value: growth,
+      unit: 'MiB',
+      target: '<= 128 MiB',
+      ok: growth <= 128,
+      note: `RSS at start ${start.toFixed(0)} MiB, peak ${peak.toFixed(0)}, 10 s after they closed ${after.toFixed(0)}; ${String(pipelined.length)} bytes sent per connection`,
+    });
+  } finally {
+    attack.child.kill('SIGTERM');
+  }
+
+  // Larger than the kernel's socket buffers take in for a client that reads nothing.
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-bench-'));
+  writeFileSync(join(folder, 'big.bin'), Buffer.alloc(24 * MB));
+  const server = await startServerProcess(['--static', folder]);
+  try {
+    const { hostname, port } = new URL(server.url);
+    const sockets: Socket[] = [];
+    const started = performance.now();
+    for (let i = 0; i < 100; i++) {
+      // Four addresses: one may hold only 64 connections.
+      const socket = connect({
+        port: Number(port),
+        host: hostname,
+        localAddress: `127.0.10.${String(1 + (i % 4))}`,
+      });
+      socket.on('error', ignore);
+      socket.pause();
+      socket.write(`GET /big.bin HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+      sockets.push(socket);
+    }
+    await sleep(1000);
+    const heldAtFirst = heldOn(Number(port));
+    let held = heldAtFirst;
+    while (held > 0 && performance.now() - started < 60_000) {
+      worstClean = Math.max(worstClean, (await cleanWait(server.url, '127.0.8.1')).ms);
+      await sleep(250);
+      held = heldOn(Number(port));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    for (const socket of sockets) socket.destroy();
+    figures.push({
+      name: nonReadersName,
+      value: seconds,
+      unit: 's',
+      target: '<= 35 s',
+      ok: held === 0 && seconds <= 35,
+      note: `held by the server after 1 s: ${String(heldAtFirst)}, at the end: ${String(held)}`,
+    });
+  } finally {
+    server.child.kill('SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  }
+  figures.push({
+    name: unreadCleanName,
+    value: worstClean,
+    unit: 'ms',
+    target: '< 1000 ms',
+    ok: worstClean < 1000,
+    note: 'GET /labels.json from another address every 0.5 s of both attacks',
+  });
+  return figures;
+}
+
+/**
+ * `count` connections from five addresses that send nothing and connect again as soon as one is
+ * closed, for `seconds`; meanwhile a clean address asks every 0.5 s.
+ */
+async function flood(url: string, tls: boolean, count: number, seconds: number): Promise<BenchFigure[]> {
+  const { hostname, port } = new URL(url);
+  let stop = false;
+  const open = new Set<Socket>();
+  const hold = (i: number) => {
+    if (stop) return;
+    const socket = connect({
+      port: Number(port),
+      host: hostname,
+      localAddress: `127.0.9.${String(1 + (i % 5))}`,
+    });
+    open.add(socket);
+    socket.on('error', ignore);
+    socket.once('close', () => {
+      open.delete(socket);
+      setImmediate(() => hold(i));
+    });
+  };
+  for (let i = 0; i < count; i++) hold(i);
+  await sleep(2000);
+  let worst = 0;
+  let refused = 0;
+  let tries = 0;
+  const started = performance.now();
+  while (performance.now() - started < seconds * 1000) {
+    const wait = await cleanWait(url, '127.0.8.1');
+    worst = Math.max(worst, wait.ms);
+    refused += wait.refused;
+    tries += 1;
+    await sleep(500);
+  }
+  stop = true;
+  for (const socket of open) socket.destroy();
+  const what = tls ? 'silent TLS connections' : 'connections';
+  return [
+    {
+      name: tls ? tlsFloodName : floodName,
+      value: worst,
+      unit: 'ms',
+      target: '< 1000 ms',
+      ok: worst < 1000,
+      note: `${String(tries)} tries over ${String(seconds)} s, ${String(refused)} refused; ${String(count)} ${what} from 5 addresses`,
+    },
+  ];
+}
+
+async function measureAddressFlood(): Promise<BenchFigure[]> {
+  const { url, child } = await startServerProcess();
+  try {
+    return await flood(url, false, 1100, 20);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** When the server closes `socket`, in seconds from `since`; Infinity when not within `limitMs`. */
+function cutAfter(socket: Socket, since: () => number, limitMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(Number.POSITIVE_INFINITY), limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve((performance.now() - since()) / 1000);
+    };
+    socket.once('close', done);
+    socket.once('data', done);
+  });
+}
+
+async function measureTls(): Promise<BenchFigure[]> {
+  const { url, child } = await startServerProcess(['--https']);
+  try {
+    const { hostname, port } = new URL(url);
+    const limitMs = 30_000;
+    const raw = () => {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', ignore);
+      return socket;
+    };
+    const opened = performance.now();
+    const silent = raw();
+    const six = raw();
+    six.write(Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01]));
+    const dribbled = raw();
+    dribbled.write(Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00]));
+    const dribble = setInterval(() => dribbled.write(Buffer.from([0x01])), 1000);
+    let secured = Number.NaN;
+    const slow = tlsConnect({ port: Number(port), host: hostname, rejectUnauthorized: false });
+    slow.on('error', ignore);
+    slow.once('secureConnect', () => {
+      secured = performance.now();
+      slow.write(`GET /labels.json HTTP/1.1\r\nHost: ${hostname}\r\nX-Slow: `);
+    });
+    const headersDribble = setInterval(() => slow.write('x'), 500);
+    const [cuts, headers] = await Promise.all([
+      Promise.all([silent, six, dribbled].map((socket) => cutAfter(socket, () => opened, limitMs))),
+      cutAfter(slow, () => secured, limitMs),
+    ]);
+    clearInterval(dribble);
+    clearInterval(headersDribble);
+    for (const socket of [silent, six, dribbled, slow]) socket.destroy();
+    const last = Math.max(...cuts);
+    return [
+      {
+        name: handshakeName,
+        value: last,
+        unit: 's',
+        target: '<= 10.5 s',
+        ok: last <= 10.5,
+        note: `nothing / 6 bytes / a byte a second: ${cuts.map((c) => c.toFixed(1)).join(' / ')} s`,
+      },
+      {
+        name: tlsHeadersName,
+        value: headers,
+        unit: 's',
+        target: '<= 11.5 s',
+        ok: headers <= 11.5,
+        note: 'a header byte every 0.5 s; the limit is 10 s, checked each second',
+      },
+      ...(await flood(url, true, 1100, 12)),
+    ];
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** One login from `localAddress`; its status and how long it took. */
+async function timedLogin(url: string, localAddress: string, pin: string): Promise<[number, number]> {
+  const started = performance.now();
+  const status = await loginFrom(url, localAddress, pin);
+  return [status, performance.now() - started];
+}
+
+async function measureRightPinsTogether(): Promise<BenchFigure[]> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:' });
+  try {
+    const pins = ['123456', '246810', '975310'];
+    const phones = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => timedLogin(server.url, `127.0.5.${String(i + 1)}`, pins[i % 3]!)),
+    );
+    const router = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => timedLogin(server.url, '127.0.6.1', pins[i % 3]!)),
+    );
+    const refused = (answers: [number, number][]) => answers.filter(([status]) => status !== 200);
+    const codes = (answers: [number, number][]) =>
+      [...new Set(refused(answers).map(([status]) => status))].join('/') || 'none';
+    const slowest = Math.max(...[...phones, ...router].map(([, ms]) => ms));
+    return [
+      {
+        name: phonesName,
+        value: refused(phones).length,
+        unit: '/24',
+        target: '0',
+        ok: refused(phones).length === 0,
+        digits: 0,
+        note: `refusals: ${codes(phones)}`,
+      },
+      {
+        name: routerName,
+        value: refused(router).length,
+        unit: '/10',
+        target: '0',
+        ok: refused(router).length === 0,
+        digits: 0,
+        note: `refusals: ${codes(router)}`,
+      },
+      {
+        name: rightPinsSlowestName,
+        value: slowest,
+        unit: 'ms',
+        target: '< 2000 ms',
+        ok: slowest < 2000,
+        note: 'from sending to the answer, the 24 and the 10 apart',
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
 const slowBodyLimitMs = 60_000;
 const stallName = 'worst /steps stall while a 50 MB body is sent';
 const guessesName = 'wrong PINs judged per minute, one client, throttle engaged';
@@ -329,6 +666,16 @@ const burstName = 'wrong PINs judged of 50 sent side by side from one address';
 const attackName = 'wrong PINs judged per minute, 19 addresses side by side, worst minute';
 const signedInName = 'right PINs let in from a clean 20th address during that attack';
 const slowBodyName = 'a body sent a byte a second, cut after';
+const phonesName = 'right PINs refused, 24 phones at once, an address each';
+const routerName = 'right PINs refused, 10 at once from one address';
+const rightPinsSlowestName = 'slowest of those right PINs answered';
+const unreadRssName = 'server RSS growth, 30 connections pipelining 400 GETs of the decoder, read by nobody';
+const nonReadersName = '100 clients that take nothing of a 24 MB answer, all let go after';
+const unreadCleanName = 'a clean client while answers go unread, longest wait';
+const floodName = 'a clean address while 1,100 connections from 5 addresses reconnect at once, longest wait';
+const handshakeName = 'TLS handshakes never finished, the last cut after';
+const tlsHeadersName = 'slow headers after a TLS handshake, cut after (from its end)';
+const tlsFloodName = 'a phone while 1,100 silent TLS connections from 5 addresses reconnect, longest wait';
 
 /** Every row, with its target, for a measurement that fails as a whole. */
 export const hostileRows = [
@@ -338,16 +685,33 @@ export const hostileRows = [
   { name: attackName, target: '<= 38 /min' },
   { name: signedInName, target: '>= 19 /20' },
   { name: slowBodyName, target: '<= 35 s' },
+  { name: phonesName, target: '0' },
+  { name: routerName, target: '0' },
+  { name: rightPinsSlowestName, target: '< 2000 ms' },
+  { name: unreadRssName, target: '<= 128 MiB' },
+  { name: nonReadersName, target: '<= 35 s' },
+  { name: unreadCleanName, target: '< 1000 ms' },
+  { name: floodName, target: '< 1000 ms' },
+  { name: handshakeName, target: '<= 10.5 s' },
+  { name: tlsHeadersName, target: '<= 11.5 s' },
+  { name: tlsFloodName, target: '< 1000 ms' },
 ] as const;
 
-/** Every figure; a measurement that fails shows as failed rows and the others still run. */
-export async function measureHostile(): Promise<BenchFigure[]> {
+/**
+ * Every figure; a measurement that fails shows as failed rows and the others still run. `dist` is
+ * the built app, whose decoder's file the pipelining clients ask for.
+ */
+export async function measureHostile(dist: string): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   const runs: [names: readonly string[], run: () => Promise<BenchFigure | BenchFigure[]>][] = [
     [[stallName], measureStall],
     [[guessesName], measureGuesses],
     [[burstName, attackName, signedInName], measureAttacks],
+    [[phonesName, routerName, rightPinsSlowestName], measureRightPinsTogether],
     [[slowBodyName], measureSlowBody],
+    [[unreadRssName, nonReadersName, unreadCleanName], () => measureUnreadAnswers(dist)],
+    [[floodName], measureAddressFlood],
+    [[handshakeName, tlsHeadersName, tlsFloodName], measureTls],
   ];
   for (const [names, run] of runs) {
     try {

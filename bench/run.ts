@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { startServer, type RunningServer } from '../server/serve.ts';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { bigAnswerRows, measureBigAnswers } from './big_answer_bench.ts';
 import { measureBundle } from './bundle_size.ts';
 import { capSettings, measureCappedStartup } from './capped_startup_bench.ts';
 import { measureCappedSteps } from './capped_steps_bench.ts';
@@ -197,9 +198,17 @@ function declareGroups(): void {
     () => measureShift(browser, origin),
   );
   measure(
+    {
+      name: 'big-answers',
+      about: 'answers of 20 MB: the longest main-thread task from the action to the outcome on screen',
+    },
+    bigAnswerRows,
+    () => measureBigAnswers(browser, origin),
+  );
+  measure(
     { name: 'hostile', about: 'the stand-in server against a hostile client on loopback' },
     hostileRows,
-    measureHostile,
+    () => measureHostile(dist),
   );
 }
 declareGroups();

@@ -170,7 +170,7 @@ interface TraceEvent {
 }
 
 /** The longest task of any renderer main thread in a Chromium trace, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): { longest: number; tasks: number } {
+export function longestMainThreadTask(trace: Buffer): { longest: number; tasks: number } {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mains = new Set(

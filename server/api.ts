@@ -4,6 +4,7 @@ import { qrCodeIdPattern } from '../src/app/data/qr_code_format.ts';
 import type { AppEnv, ServerState } from './app_env.ts';
 import { throttledMessage } from './login_throttle.ts';
 import { verifyPin } from './secrets.ts';
+import { peerAddress } from './connection_guard.ts';
 import type { DeceasedRow, OperatorRow, StepRow } from './store.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -59,12 +60,6 @@ export async function operatorWithPin(
 ): Promise<number | undefined> {
   const matches = await Promise.all(candidates.map((candidate) => verify(pin, candidate.pinHash)));
   return candidates[matches.indexOf(true)]?.id;
-}
-
-/** The client's address as the socket has it; an IPv4 client on a dual-stack socket counts as IPv4. */
-function clientAddress(c: Context<AppEnv>): string {
-  const address = c.env.incoming.socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 function userJson(operator: OperatorRow) {
@@ -134,28 +129,29 @@ export function apiRoutes(state: ServerState): Hono<AppEnv> {
     if ('error' in pin) return refuse(c, pin.error);
     const deviceName = requiredText(body, 'device_name', { maxLength: maxDeviceNameLength });
     if ('error' in deviceName) return refuse(c, deviceName.error);
-    const store = state.store;
-    const throttle = state.loginThrottle;
-    const address = clientAddress(c);
     // A throttled client's PIN is not judged at all: neither its answer nor its timing says anything.
-    const admission = throttle.begin(address, state.now());
+    const admission = await state.loginThrottle.begin(peerAddress(c.env.incoming.socket));
     if (!admission.admitted) {
       const seconds = Math.ceil(admission.waitMs / 1000);
-      return c.json({ error: throttledMessage(seconds) }, 429, { 'Retry-After': String(seconds) });
+      return c.json({ error: throttledMessage(seconds, admission.cause) }, 429, {
+        'Retry-After': String(seconds),
+      });
     }
     const { attempt } = admission;
+    // Read after any wait: a test reset meanwhile swaps the store.
+    const store = state.store;
     let operatorId: number | undefined;
     try {
       operatorId = await operatorWithPin(pin.value, store.enabledOperatorPins());
     } catch (error) {
-      attempt.abandon(state.now());
+      attempt.abandon();
       throw error;
     }
     if (operatorId === undefined) {
-      attempt.wrongPin(state.now());
+      attempt.wrongPin();
       return refuse(c, 'PIN non valido');
     }
-    attempt.rightPin(state.now());
+    attempt.rightPin();
     const now = state.now();
     const token = store.createSession(operatorId, deviceName.value, now, state.sessionTtlMs);
     return c.json({

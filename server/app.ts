@@ -62,6 +62,8 @@ export interface AppOptions {
   phoneAddress?: string | undefined;
   /** Present only on a server started for tests. */
   control?: TestControl | undefined;
+  /** Where the server's own log lines go (standard error unless told). */
+  log?: ((line: string) => void) | undefined;
 }
 
 function parseJson(text: string | null): unknown {
@@ -76,6 +78,7 @@ function parseJson(text: string | null): unknown {
 export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { control } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
 
   app.use('*', async (c, next) => {
     await next();
@@ -152,6 +155,12 @@ export function createApp(state: ServerState, options: AppOptions): Hono<AppEnv>
 
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
+    // A client that goes away mid-request is no fault of the server's: one line, not a stack.
+    const incoming = c.env.incoming as typeof c.env.incoming | undefined;
+    if (incoming !== undefined && !incoming.complete && incoming.destroyed) {
+      log(`${c.req.method} ${c.req.path}: the connection closed before the whole request arrived`);
+      return c.body(null, 400);
+    }
     console.error(error);
     return c.req.path.startsWith(`${apiBase}/`)
       ? c.json({ message: 'Server Error' }, 500, { 'Cache-Control': 'no-store' })

@@ -354,8 +354,10 @@ describe('PIN guessing', () => {
         expect((await loginFrom(`127.0.1.${String(a + 1)}`, `00000${String(i)}`)).status).toBe(400);
       }
     }
-    // An address with a free wrong PIN left, and the right PIN of an operator: it waits.
-    expect((await loginFrom('127.0.1.1', '123456')).status).toBe(429);
+    // An address with a free wrong PIN left, and the right PIN of an operator: it waits, told that
+    // the wrong PINs were not all its own.
+    const held = await loginFrom('127.0.1.1', '123456');
+    expect([held.status, held.json]).toEqual([429, { error: throttledMessage(1, 'others') }]);
     // A client that never sent a wrong PIN is judged.
     expect((await loginFrom('127.0.2.1', '123456')).status).toBe(200);
     server.advance(60_000);

@@ -4,10 +4,20 @@ import {
   LoginThrottle,
   addressPolicy,
   accountsPolicy,
+  throttledMessage,
+  type Admission,
   type BackoffPolicy,
+  type LoginAttempt,
 } from './login_throttle.ts';
 
-const policy: BackoffPolicy = { free: 2, baseMs: 100, ceilingMs: 1000, forgetAfterMs: 10_000, maxEntries: 3 };
+const policy: BackoffPolicy = {
+  free: 2,
+  baseMs: 100,
+  ceilingMs: 1000,
+  forgetAfterMs: 10_000,
+  maxEntries: 3,
+  oneAtATime: false,
+};
 
 describe('Backoff', () => {
   it('waits nothing for the free failures, then doubles up to the ceiling', () => {
@@ -35,18 +45,22 @@ describe('Backoff', () => {
     expect(backoff.waitMs('b', 1)).toBe(0);
   });
 
-  it('counts an attempt from its start: a right one is taken back, a wrong one stays', () => {
+  it('never makes a key wait for attempts in flight, but lets only as many start as its free failures allow', () => {
     const backoff = new Backoff(policy);
-    backoff.fail('a', 0);
-    backoff.start('a', 10);
-    backoff.start('a', 20);
-    // Two in flight on top of one failure: counted as three, the last started at 20.
-    expect(backoff.waitMs('a', 20)).toBe(200);
-    backoff.settle('a', 30, false);
-    expect(backoff.waitMs('a', 30)).toBe(90);
-    backoff.settle('a', 40, true);
-    expect(backoff.waitMs('a', 40)).toBe(100);
-    // A key whose only attempt is taken back leaves nothing behind.
+    backoff.start('a', 0);
+    // One in flight on a key with two free: room for one more, and no wait.
+    expect([backoff.hasRoom('a', 0), backoff.waitMs('a', 0)]).toEqual([true, 0]);
+    backoff.start('a', 0);
+    expect([backoff.hasRoom('a', 0), backoff.waitMs('a', 0)]).toEqual([false, 0]);
+    backoff.settle('a', 10, true);
+    backoff.settle('a', 20, true);
+    // Past the free ones: one at a time, once the wait is over.
+    expect([backoff.hasRoom('a', 20), backoff.waitMs('a', 20)]).toEqual([true, 100]);
+    backoff.start('a', 120);
+    expect(backoff.hasRoom('a', 120)).toBe(false);
+    backoff.settle('a', 130, false);
+    expect([backoff.hasRoom('a', 130), backoff.failures('a', 130)]).toEqual([true, 2]);
+    // A key whose only attempt is settled right leaves nothing behind.
     backoff.start('b', 50);
     expect(backoff.has('b', 50)).toBe(true);
     backoff.settle('b', 60, false);
@@ -84,83 +98,196 @@ describe('Backoff', () => {
 });
 
 describe('LoginThrottle', () => {
-  /** One PIN from `address` at `now`: "turned away" when it must wait, else judged as `wrong` says. */
-  function tryPin(throttle: LoginThrottle, address: string, now: number, wrong: boolean): string {
-    const admission = throttle.begin(address, now);
+  /** A throttle on a clock of its own. */
+  function throttleAt(start = 0) {
+    const clock = { now: start };
+    return { throttle: new LoginThrottle(() => clock.now), clock };
+  }
+
+  /** One PIN from `address`: "turned away" when it must wait, else judged at once as `wrong` says. */
+  async function tryPin(throttle: LoginThrottle, address: string, wrong: boolean): Promise<string> {
+    const admission = await throttle.begin(address);
     if (!admission.admitted) return 'turned away';
-    if (wrong) admission.attempt.wrongPin(now);
-    else admission.attempt.rightPin(now);
+    if (wrong) admission.attempt.wrongPin();
+    else admission.attempt.rightPin();
     return wrong ? 'wrong' : 'right';
   }
 
-  it('judges at most the free attempts of one address when they arrive side by side', () => {
-    const throttle = new LoginThrottle();
-    const admitted = Array.from({ length: 50 }, () => throttle.begin('10.0.0.1', 0)).filter(
-      (a) => a.admitted,
+  /** Begins `count` attempts side by side; `admitted` lists those let through so far. */
+  function sideBySide(throttle: LoginThrottle, addresses: (i: number) => string, count: number) {
+    const admitted: LoginAttempt[] = [];
+    const turnedAway: Admission[] = [];
+    const settled = Array.from({ length: count }, (_, i) =>
+      throttle.begin(addresses(i)).then((admission) => {
+        if (admission.admitted) admitted.push(admission.attempt);
+        else turnedAway.push(admission);
+      }),
     );
-    expect(admitted).toHaveLength(addressPolicy.free);
-    for (const admission of admitted) admission.attempt.wrongPin(1);
-    expect(throttle.begin('10.0.0.1', 1)).toEqual({ admitted: false, waitMs: addressPolicy.baseMs });
+    return { admitted, turnedAway, all: Promise.all(settled) };
+  }
+
+  /** Lets pending promise callbacks run. */
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('judges the attempts of one address sent side by side one at a time: the free ones, then none once they are wrong', async () => {
+    const { throttle } = throttleAt();
+    const burst = sideBySide(throttle, () => '10.0.0.1', 50);
+    let judged = 0;
+    for (;;) {
+      await settle();
+      const attempt = burst.admitted.pop();
+      if (attempt === undefined) break;
+      // The others wait for it, none turned away yet.
+      expect([burst.admitted.length, burst.turnedAway.length, throttle.waiting]).toEqual([0, 0, 49 - judged]);
+      attempt.wrongPin();
+      judged += 1;
+    }
+    await burst.all;
+    expect(judged).toBe(addressPolicy.free);
+    expect(burst.turnedAway).toHaveLength(45);
+    expect(new Set(burst.turnedAway.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify({ admitted: false, waitMs: addressPolicy.baseMs, cause: 'address' })]),
+    );
+    // Each counted as the wrong PIN of an address with a record but the first: the newcomers'
+    // counter, which holds back clean addresses, has one of them.
+    expect(throttle.newcomers.failures('accounts', 0)).toBe(1);
   });
 
-  it('holds back known addresses once the accounts have had too many wrong PINs, but not a clean one', () => {
-    const throttle = new LoginThrottle();
+  it('lets attempts of many addresses be judged side by side up to the free ones of the shared counter', async () => {
+    const { throttle } = throttleAt();
+    const burst = sideBySide(throttle, (i) => `10.0.2.${String(i)}`, accountsPolicy.free + 4);
+    await settle();
+    expect([burst.admitted.length, throttle.waiting]).toEqual([accountsPolicy.free, 4]);
+    for (const attempt of burst.admitted.splice(0)) attempt.rightPin();
+    await burst.all;
+    expect([burst.admitted.length, burst.turnedAway.length]).toEqual([4, 0]);
+  });
+
+  it.each([
+    ['one address', () => '10.0.0.1', 10],
+    ['an address each', (i: number) => `10.0.1.${String(i)}`, 24],
+  ])('judges every right PIN sent side by side from %s, none turned away', async (_, addresses, count) => {
+    const { throttle } = throttleAt();
+    const burst = sideBySide(throttle, addresses, count);
+    let judged = 0;
+    while (judged < count) {
+      await settle();
+      const batch = burst.admitted.splice(0);
+      expect(batch.length).toBeGreaterThan(0);
+      for (const attempt of batch) attempt.rightPin();
+      judged += batch.length;
+    }
+    await burst.all;
+    expect(burst.turnedAway).toEqual([]);
+    expect(throttle.waiting).toBe(0);
+  });
+
+  it("judges one address's attempts in the order they came: a right PIN in flight lets the next through", async () => {
+    const { throttle } = throttleAt();
+    for (let i = 0; i < addressPolicy.free - 1; i++)
+      expect(await tryPin(throttle, '10.0.0.1', true)).toBe('wrong');
+    const order: number[] = [];
+    const attempts = [0, 1, 2].map((n) =>
+      throttle.begin('10.0.0.1').then((admission) => {
+        order.push(n);
+        return admission;
+      }),
+    );
+    const first = await attempts[0]!;
+    await settle();
+    // The next two wait for the first.
+    expect([order, throttle.waiting]).toEqual([[0], 2]);
+    if (first.admitted) first.attempt.rightPin();
+    const second = await attempts[1]!;
+    await settle();
+    expect([order, throttle.waiting, second.admitted]).toEqual([[0, 1], 1, true]);
+    if (second.admitted) second.attempt.rightPin();
+    expect((await attempts[2]!).admitted).toBe(true);
+    expect(order).toEqual([0, 1, 2]);
+  });
+
+  it('holds back known addresses once the accounts have had too many wrong PINs, but not a clean one', async () => {
+    const { throttle } = throttleAt();
     const perAddress = addressPolicy.free;
     for (let a = 0; a < accountsPolicy.free / perAddress; a++) {
       for (let i = 0; i < perAddress; i++)
-        expect(tryPin(throttle, `10.0.1.${String(a)}`, 0, true)).toBe('wrong');
+        expect(await tryPin(throttle, `10.0.1.${String(a)}`, true)).toBe('wrong');
     }
-    expect(tryPin(throttle, '10.0.1.9', 0, true)).toBe('wrong');
-    // Any address on record waits now, even one that has its free wrong PINs left.
-    expect(tryPin(throttle, '10.0.1.9', 0, false)).toBe('turned away');
+    expect(await tryPin(throttle, '10.0.1.9', true)).toBe('wrong');
+    // Any address on record waits now, even one that has its free wrong PINs left, and is told
+    // that the wrong PINs were mostly not its own. One past the free ones: the second wait.
+    expect(await throttle.begin('10.0.1.9')).toEqual({
+      admitted: false,
+      waitMs: 2 * accountsPolicy.baseMs,
+      cause: 'others',
+    });
     // One that never mistyped is judged: only the first wrong PIN of each address counted for it.
-    expect(tryPin(throttle, '10.0.2.1', 0, false)).toBe('right');
+    expect(await tryPin(throttle, '10.0.2.1', false)).toBe('right');
     // Fresh addresses, one wrong PIN each, use that counter up too; then they wait as well.
-    for (let a = 0; a < accountsPolicy.free - 5; a++) tryPin(throttle, `10.0.3.${String(a)}`, 0, true);
-    expect(tryPin(throttle, '10.0.2.2', 0, false)).toBe('turned away');
+    for (let a = 0; a < accountsPolicy.free - 5; a++) await tryPin(throttle, `10.0.3.${String(a)}`, true);
+    expect(await throttle.begin('10.0.2.2')).toEqual({
+      admitted: false,
+      waitMs: accountsPolicy.baseMs,
+      cause: 'others',
+    });
   });
 
-  it('keeps the shared counters when a right PIN clears the address', () => {
-    const throttle = new LoginThrottle();
+  it('keeps the shared counters when a right PIN clears the address', async () => {
+    const { throttle, clock } = throttleAt();
     for (let i = 0; i < accountsPolicy.free; i++) {
-      expect(tryPin(throttle, '10.0.0.1', i * 60_000, true)).toBe('wrong');
+      clock.now = i * 60_000;
+      expect(await tryPin(throttle, '10.0.0.1', true)).toBe('wrong');
       // The insider's own right PIN between guesses clears the address, so that the next guess is
       // a newcomer's: it counts on the newcomers' counter as well as on the accounts'.
-      if (i < accountsPolicy.free - 1)
-        expect(tryPin(throttle, '10.0.0.1', i * 60_000 + 1, false)).toBe('right');
+      if (i < accountsPolicy.free - 1) expect(await tryPin(throttle, '10.0.0.1', false)).toBe('right');
     }
-    const now = (accountsPolicy.free - 1) * 60_000;
+    const now = clock.now;
     expect(throttle.accounts.waitMs('accounts', now)).toBe(accountsPolicy.baseMs);
     expect(throttle.newcomers.waitMs('accounts', now)).toBe(accountsPolicy.baseMs);
     // Neither its own right PIN nor a fresh address gets the insider judged now.
-    expect(tryPin(throttle, '10.0.0.1', now, false)).toBe('turned away');
-    expect(tryPin(throttle, '10.0.0.9', now, true)).toBe('turned away');
+    expect(await tryPin(throttle, '10.0.0.1', false)).toBe('turned away');
+    expect(await tryPin(throttle, '10.0.0.9', true)).toBe('turned away');
   });
 
-  it('settles nothing of an attempt begun before a clear', () => {
-    const throttle = new LoginThrottle();
-    const admission = throttle.begin('10.0.0.3', 0);
+  it('settles nothing of an attempt begun before a clear, and lets those waiting for it through', async () => {
+    const { throttle } = throttleAt();
+    const burst = sideBySide(throttle, () => '10.0.0.3', 3);
+    await settle();
+    const before = burst.admitted.splice(0);
+    expect([before.length, throttle.waiting]).toEqual([1, 2]);
     throttle.clear();
-    if (admission.admitted) admission.attempt.wrongPin(0);
-    expect(throttle.addresses.has('10.0.0.3', 0)).toBe(false);
-    expect(throttle.accounts.has('accounts', 0)).toBe(false);
+    await settle();
+    // The next one goes; the last waits for it.
+    expect([burst.admitted.length, throttle.waiting]).toEqual([1, 1]);
+    for (const attempt of before) attempt.wrongPin();
+    expect(throttle.addresses.failures('10.0.0.3', 0)).toBe(0);
+    expect(throttle.accounts.failures('accounts', 0)).toBe(0);
   });
 
-  it('lets a guesser from one address judge about one PIN a minute once it has waited out the ceiling', () => {
-    const throttle = new LoginThrottle();
-    let now = 0;
+  it('lets a guesser from one address judge about one PIN a minute once it has waited out the ceiling', async () => {
+    const { throttle, clock } = throttleAt();
     let judged = 0;
-    while (now < 60 * 60_000) {
-      const admission = throttle.begin('10.0.0.2', now);
+    while (clock.now < 60 * 60_000) {
+      const admission = await throttle.begin('10.0.0.2');
       if (admission.admitted) {
-        admission.attempt.wrongPin(now);
+        admission.attempt.wrongPin();
         judged += 1;
       }
-      now += admission.admitted ? 1 : Math.max(admission.waitMs, 1);
+      clock.now += admission.admitted ? 1 : Math.max(admission.waitMs, 1);
     }
     expect(addressPolicy.ceilingMs).toBe(60_000);
     // An hour: the free ones, the doubling waits, then one a minute.
     expect(judged).toBeLessThan(addressPolicy.free + 70);
     expect(judged).toBeGreaterThan(50);
+  });
+});
+
+describe('throttledMessage', () => {
+  it.each([
+    [1, 'address', 'Troppi tentativi con un PIN errato: riprova tra 1 secondo'],
+    [4, 'address', 'Troppi tentativi con un PIN errato: riprova tra 4 secondi'],
+    [2, 'others', 'Troppi tentativi con un PIN errato da altri dispositivi: riprova tra 2 secondi'],
+  ] as const)('%i s, %s', (seconds, cause, text) => {
+    expect(throttledMessage(seconds, cause)).toBe(text);
   });
 });

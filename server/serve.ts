@@ -1,11 +1,12 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { configuredSiteCode } from '../scripts/site.ts';
 import { createApp } from './app.ts';
 import type { ServerState } from './app_env.ts';
 import { certificateSubjects, makeCertificate, type TlsPair } from './certificate.ts';
+import { ConnectionGuard } from './connection_guard.ts';
 import { LoginThrottle } from './login_throttle.ts';
 import { Store } from './store.ts';
 import { TestControl } from './test_control.ts';
@@ -34,31 +35,47 @@ export interface ServerOptions {
   sessionPurgeIntervalMs?: number | undefined;
   /** Time limits on clients and the connection cap; tests shorten them. */
   clientLimits?: Partial<ClientLimits> | undefined;
+  /** Where the server's own log lines go (standard error unless told); tests collect them. */
+  log?: ((line: string) => void) | undefined;
 }
 
 /**
- * What one client may hold of the server. A client that sends its request slowly, or connects and
- * sends nothing, keeps a socket and its memory; on a facility network anyone can.
+ * What one client may hold of the server. A client that sends its request slowly, connects and
+ * sends nothing, or asks and never reads the answer, keeps a socket and its memory; on a facility
+ * network anyone can.
  */
 export interface ClientLimits {
-  /** From connecting (or the end of the last answer) to the request's last header. */
+  /** From connecting to the end of the TLS handshake (HTTPS only). */
+  handshakeTimeoutMs: number;
+  /** From connecting, the end of the handshake or the end of the last answer to the request's last header. */
   headersTimeoutMs: number;
   /** From connecting to the request's last body byte. */
   requestTimeoutMs: number;
+  /** How long an answer may wait with the client taking none of it. */
+  sendTimeoutMs: number;
   /** An idle connection between requests. */
   keepAliveTimeoutMs: number;
-  /** How often the two request limits are checked: a limit is enforced up to this much late. */
+  /** How often the time limits are checked: a limit is enforced up to this much late. */
   checkIntervalMs: number;
   /** Connections beyond this are closed at once. */
   maxConnections: number;
+  /** Connections of one client address beyond this are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Requests sent on one connection ahead of their answers; past this the connection is closed. */
+  maxRequestsInFlight: number;
 }
 
 export const clientLimits: ClientLimits = {
+  handshakeTimeoutMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  sendTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  // Well below the cap: whatever one address does, the others still find room.
+  maxConnectionsPerAddress: 64,
+  maxRequestsInFlight: 4,
 };
 
 export interface RunningServer {
@@ -84,11 +101,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? (options.certificate ?? (await makeCertificate(certificateSubjects(options.host), Date.now())))
       : undefined;
   const store = await Store.open(options.db);
+  const now = options.now ?? Date.now;
   const state: ServerState = {
     store,
-    now: options.now ?? Date.now,
+    now,
     sessionTtlMs: (options.sessionTtlSeconds ?? defaultSessionTtlSeconds) * 1000,
-    loginThrottle: new LoginThrottle(),
+    loginThrottle: new LoginThrottle(now),
     siteCode,
   };
   // Ended sessions are of no use and every login adds one: without this the table only grows.
@@ -99,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     https: tls !== undefined,
     phoneAddress: options.phoneAddress,
     control: options.testControl === true ? new TestControl() : undefined,
+    log: options.log,
   });
   const limits = { ...clientLimits, ...options.clientLimits };
   const serverOptions = {
@@ -107,16 +126,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
   };
-  const server = (
+  const guard = new ConnectionGuard(limits);
+  const listener = guard.requests(getRequestListener(app.fetch));
+  const server: Server =
     tls === undefined
-      ? createAdaptorServer({ fetch: app.fetch, serverOptions })
-      : createAdaptorServer({
-          fetch: app.fetch,
-          createServer: createHttpsServer,
-          serverOptions: { ...tls, ...serverOptions },
-        })
-  ) as Server;
+      ? createHttpServer(serverOptions, listener)
+      : createHttpsServer({ ...tls, ...serverOptions }, listener);
   server.maxConnections = limits.maxConnections;
+  guard.watch(server, tls !== undefined);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -143,8 +160,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           state.store.close();
           resolve();
         });
-        // Stalled test requests and idle keep-alive connections would hold close() open for ever.
+        // Stalled test requests, idle keep-alive connections and handshakes under way would hold
+        // close() open for ever.
         server.closeAllConnections();
+        guard.closeAll();
       });
       return closing;
     },

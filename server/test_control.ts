@@ -12,6 +12,14 @@ export interface LoggedRequest {
   at: number;
 }
 
+/**
+ * What the page scripts since a reset may hold together. The tests' own are a few kilobytes (a fake
+ * camera); the bound keeps a loop of posts from growing the server without end.
+ */
+export const maxPageScriptBytes = 8 * 1024 * 1024;
+export const pageScriptsFullMessage =
+  'Script di pagina oltre il limite: al massimo 8 MB in tutto fino al prossimo reset';
+
 /** Where the app's page loads each page script from, in order, ahead of its own scripts. */
 export function pageScriptPaths(control: TestControl): string[] {
   return control.pageScripts.map((_, index) => `/__test/page-scripts/${index}.js`);
@@ -25,7 +33,9 @@ export function pageScriptPaths(control: TestControl): string[] {
 export class TestControl {
   readonly faults = new FaultBook();
   #requests: LoggedRequest[] = [];
-  #pageScripts: string[] = [];
+  // Kept as bytes: each answer then sends the same buffer, never a copy of its own.
+  #pageScripts: Uint8Array<ArrayBuffer>[] = [];
+  #pageScriptBytes = 0;
 
   log(request: LoggedRequest): void {
     this.#requests.push(request);
@@ -35,18 +45,23 @@ export class TestControl {
     return this.#requests;
   }
 
-  get pageScripts(): readonly string[] {
+  get pageScripts(): readonly Uint8Array<ArrayBuffer>[] {
     return this.#pageScripts;
   }
 
-  addPageScript(source: string): void {
+  /** Adds a script unless the scripts together would pass `maxPageScriptBytes`; says whether it did. */
+  addPageScript(source: Uint8Array<ArrayBuffer>): boolean {
+    if (this.#pageScriptBytes + source.byteLength > maxPageScriptBytes) return false;
     this.#pageScripts.push(source);
+    this.#pageScriptBytes += source.byteLength;
+    return true;
   }
 
   clear(): void {
     this.faults.clear();
     this.#requests = [];
     this.#pageScripts = [];
+    this.#pageScriptBytes = 0;
   }
 }
 
@@ -85,7 +100,8 @@ export function testControlRoutes(state: ServerState, control: TestControl): Hon
   routes.get('/requests', (c) => c.json(control.requests));
   // The script is the body, as it stands.
   routes.post('/page-scripts', async (c) => {
-    control.addPageScript(await c.req.text());
+    const source = new Uint8Array(await c.req.arrayBuffer());
+    if (!control.addPageScript(source)) return c.json({ error: pageScriptsFullMessage }, 413);
     return c.json({ ok: true, scripts: control.pageScripts.length });
   });
   routes.get('/page-scripts/:file', (c) => {

@@ -1,11 +1,13 @@
 // The WQ site's entry point, and the whole of the first script: on a slow phone its size is the time
 // before anything can run, so it holds only what must come first. The launch screen in index.html is
-// already the home screen, and its "Accedi" already works; the app itself (React, the screens, the
-// state holders) is fetched once that screen has been painted, so that on a slow network and CPU it
-// never competes with the first paint for bandwidth or for the main thread.
+// already what the path will show (on "/" the home screen, whose "Accedi" already works); the app
+// itself (React, the screens, the state holders) is fetched once that screen has been painted, so
+// that on a slow network and CPU it never competes with the first paint for bandwidth or for the
+// main thread.
 import './app/ui/global.css';
 import './app/ui/launch_screen.css';
-import { keepLaunchPresses } from './home/view/launch_press.ts';
+import { dropLaunchPressUnlessHome, keepLaunchPresses } from './home/view/launch_press.ts';
+import { markLaunchScreen } from './launch_screen.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { afterFirstPaint } from './platform/first_paint.ts';
 import { whenIdle } from './platform/idle.ts';
@@ -13,6 +15,8 @@ import { whenIdle } from './platform/idle.ts';
 export function main(): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
+  // Done already by the launch screen's own script, unless it did not arrive.
+  markLaunchScreen();
   keepLaunchPresses();
   // A phone on its side does not draw the launch screen, and would wait for a paint that never comes.
   const launch = container.firstElementChild;
@@ -35,6 +39,7 @@ async function startApp(container: HTMLElement): Promise<void> {
     }
   }
   await fonts;
+  dropLaunchPressUnlessHome(window.location.pathname);
   appModule.start(container);
   // The service worker's precache (the app shell and the decoder, most of a megabyte) waits until
   // the phone is idle once the app runs: on a slow network it would compete with the first screens.

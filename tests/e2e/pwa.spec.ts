@@ -1,7 +1,7 @@
 // The installable app: its manifest and icons, the service worker that starts the app shell offline,
 // and what it must never do: keep or serve a server answer.
 import type { Page } from '@playwright/test';
-import { demoCodes, scanLabel, cardTitle } from './fixtures/checkin.ts';
+import { card, cardTitle, demoCodes, receivedRequests, scanLabel, setFaults } from './fixtures/checkin.ts';
 import { resetServer, signIn, demoPin } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -136,4 +136,31 @@ test('signing in offline under the service worker says there is no connection', 
   await expect(page.getByRole('status')).toContainText('Nessuna conessione internet disponibile. Riprova');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Entra' })).toHaveText('Entra');
+});
+
+test('under the service worker, a lookup sent again after a time-out reaches the server at once', async ({
+  camera,
+  page,
+  request,
+}) => {
+  const lookups = async () =>
+    (await receivedRequests(request)).filter((r) => r.method === 'GET' && r.path.startsWith('/nid/'));
+  // The app gives up on a request after about 30 s; the page's clock is moved past that bound.
+  await page.clock.install();
+  await page.goto('/');
+  await controlled(page);
+  await signIn(page);
+  const codes = await demoCodes(request);
+  await setFaults(request, [{ method: 'GET', path: '/nid/*', times: 1, action: 'stall' }]);
+  await scanLabel(page, camera, 'Defunto', codes.deceased);
+  await expect.poll(async () => (await lookups()).length).toBe(1);
+  await page.clock.fastForward(31_000);
+  await expect(card(page, 'Defunto').getByRole('img', { name: 'Errore' })).toBeVisible();
+
+  // The same label again, as the operator does: had the worker fetched the first lookup itself, its
+  // fetch would still be open (the server never answers it), and this one would wait behind it for
+  // some twenty seconds before leaving the phone. The poll's bound is far below that wait.
+  await scanLabel(page, camera, 'Defunto', codes.deceased);
+  await expect.poll(async () => (await lookups()).length, { timeout: 5_000 }).toBe(2);
+  await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
 });

@@ -1,10 +1,12 @@
 // The scanner screen in the real app, fed real QR codes by a fake camera: what it accepts, the
 // invalid-code dialog, every way of leaving (each turning the camera off), the camera error view and
 // the scan window.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { placementForScreen, type FakeCamera } from './fixtures/fake_camera.ts';
 import { resultLine, resultLinePrefix } from '../../src/checkin/view/check_in_log.ts';
 import { barcodeLine, barcodeLinePrefix } from '../../src/qr_scanner/view/scanner_log.ts';
+import { CameraPlatform, refusedCameraSteps } from '../../src/qr_scanner/view/camera_steps.ts';
+import { launchRefusingCamera } from './fixtures/platforms.ts';
 import { resetServer, signIn } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -229,15 +231,10 @@ test('a code held outside the scan window is not read; moved inside, it is', asy
   expect(lines).toContain(resultLine(validDeceased));
 });
 
-test('a refused camera permission shows "Permission denied" with an empty second line, no hint, no overlay', async ({
+test('a refused camera permission shows "Permission denied" with the steps to allow it again, no hint, no overlay', async ({
   baseURL,
 }, testInfo) => {
-  // A browser of its own: without the flag that grants every prompt, and with no camera permission.
-  const launch = testInfo.project.use.launchOptions ?? {};
-  const browser = await chromium.launch({
-    ...launch,
-    args: (launch.args ?? []).filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
-  });
+  const browser = await launchRefusingCamera(testInfo);
   try {
     const context = await browser.newContext({ baseURL, viewport, permissions: [] });
     const page = await context.newPage();
@@ -245,7 +242,11 @@ test('a refused camera permission shows "Permission denied" with an empty second
     await openScanner(page, 'deceased', { waitForCamera: false });
     const error = scannerPage(page).getByRole('alert');
     await expect(error).toBeVisible();
-    await expect(error.locator('p')).toHaveText(['Permission denied', '']);
+    // A desktop Chromium: the general line (each phone's own steps: camera_permission.spec.ts).
+    await expect(error.locator('p')).toHaveText([
+      'Permission denied',
+      refusedCameraSteps(CameraPlatform.other),
+    ]);
     await expect(hint(page)).toHaveCount(0);
     await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
     await page.getByRole('button', { name: 'Chiudi' }).click();
@@ -333,12 +334,19 @@ test.describe(() => {
   });
 });
 
-test('a camera track that ends on its own shows the error view, from which "Riprova" starts the camera again', async ({
+test('a camera track that ends on its own comes back by itself once; lost again at once, the error view, from which "Riprova" starts it', async ({
   camera,
   page,
 }) => {
   const lines = consoleLines(page);
   await openScanner(page, 'deceased');
+  await camera.endTracks();
+  // Back without a tap: a second camera opened, live, and the picture with its hint.
+  await expect.poll(() => camera.openedTrackCount()).toBe(2);
+  await expect.poll(() => camera.liveTrackCount()).toBe(1);
+  await expect(hint(page)).toBeVisible();
+
+  // The same loss again right after: no camera that comes and goes for ever, but the error view.
   await camera.endTracks();
   const error = scannerPage(page).getByRole('alert');
   await expect(error.locator('p')).toHaveText([
@@ -346,6 +354,7 @@ test('a camera track that ends on its own shows the error view, from which "Ripr
     'The camera was stopped by the device or by another app.',
   ]);
   await expect(page.getByTestId('scanner-overlay')).toHaveCount(0);
+  expect(await camera.openedTrackCount()).toBe(2);
 
   await scannerPage(page).getByRole('button', { name: 'Riprova' }).click();
   await expect(hint(page)).toBeVisible();

@@ -26,8 +26,14 @@ import {
   openSharedSession,
   refusal,
   requestCount,
+  cardText,
+  invalidDeceased,
+  invalidSteps,
+  invalidUser,
+  noBody,
   sessionExpired,
   snackbarText,
+  unexpectedForm,
   unknownError,
   type Failure,
   type Session,
@@ -95,7 +101,16 @@ const wrongShapes: Record<RequestName, Case[]> = {
     {
       name: '200 with members missing',
       fault: { action: 'status', status: 200, body: '{"id":1,"firstname":"Giulia"}' },
-      failure: { type: 'unknown', message: /lastname/ },
+      failure: { type: 'unknown', message: invalidUser },
+    },
+    {
+      name: '200 with a first name of the wrong kind',
+      fault: {
+        action: 'status',
+        status: 200,
+        body: '{"id":1,"firstname":5,"lastname":"Ferri","role":"operator"}',
+      },
+      failure: { type: 'unknown', message: invalidUser },
     },
     {
       name: '200 with a list',
@@ -107,7 +122,12 @@ const wrongShapes: Record<RequestName, Case[]> = {
     {
       name: '200 with members missing',
       fault: { action: 'status', status: 200, body: '{"nome":"Mario"}' },
-      failure: { type: 'unknown', message: /cognome/ },
+      failure: { type: 'unknown', message: invalidDeceased },
+    },
+    {
+      name: '200 with a name of the wrong kind',
+      fault: { action: 'status', status: 200, body: '{"nome":5,"cognome":"Rossi"}' },
+      failure: { type: 'unknown', message: invalidDeceased },
     },
     {
       name: '200 with a list',
@@ -119,12 +139,22 @@ const wrongShapes: Record<RequestName, Case[]> = {
     {
       name: '200 with an object',
       fault: { action: 'status', status: 200, body: '{}' },
-      failure: { type: 'unknown', message: 'Error: Invalid data' },
+      failure: { type: 'unknown', message: invalidSteps },
     },
     {
       name: '200 with a step of the wrong kind',
       fault: { action: 'status', status: 200, body: '[{"id":1,"codice":5}]' },
-      failure: { type: 'unknown', message: /codice/ },
+      failure: { type: 'unknown', message: invalidSteps },
+    },
+    {
+      name: '200 with a web page',
+      fault: {
+        action: 'status',
+        status: 200,
+        body: '<!doctype html><title>Accesso alla rete</title>',
+        contentType: 'text/html',
+      },
+      failure: { type: 'unknown', message: unexpectedForm },
     },
   ],
   activities: [
@@ -136,8 +166,7 @@ const wrongShapes: Record<RequestName, Case[]> = {
     {
       name: '200 without a body',
       fault: { action: 'status', status: 200, body: '' },
-      // The error's own text: anything but the sheet's default or an empty line.
-      failure: { type: 'unknown', message: /^(?!L\u2019azione non è andata a buon fine$)\S.*/ },
+      failure: { type: 'unknown', message: noBody },
     },
     {
       name: '201 with a message',
@@ -191,14 +220,20 @@ function casesFor(name: RequestName): Case[] {
         fault: { action: 'status', status, body: '' },
         failure: refusal(status, null),
       },
+      {
+        name: `${status} with a numeric "error"`,
+        fault: { action: 'status', status, body: JSON.stringify({ error: 5, message: 'Dettaglio' }) },
+        // Read as a member only where the body is read as JSON.
+        failure: readsText ? refusal(status, null) : { type: 'unknown', message: unexpectedForm },
+      },
     );
   }
   cases.push(
     {
       name: '200 with malformed JSON',
       fault: { action: 'status', status: 200, body: '{"token": "abc' },
-      // The step list's text goes to a JSON parser of the app's own, whose error text is the message.
-      failure: { type: 'unknown', message: readsText ? /\S/ : unknownError },
+      // The step list's text goes to a JSON parser of the app's own, which says it is no JSON.
+      failure: { type: 'unknown', message: readsText ? unexpectedForm : unknownError },
     },
     {
       name: '500 with malformed JSON',
@@ -267,6 +302,7 @@ function lookupJourney(which: 'Luogo' | 'Defunto', method: 'GET', path: string, 
     async verify({ page }, failure) {
       await expect(card(page, which).getByRole('img', { name: 'Errore' })).toBeVisible();
       await expect(cardTitle(page, which)).toHaveText(id);
+      await expect(card(page, which).getByRole('alert')).toHaveText(cardText(failure));
       if (failure.type === 'unauthorized') {
         await expect(resultSheet(page).getByRole('heading')).toHaveText('Errore!');
         await expect(resultSheet(page).getByRole('paragraph')).toHaveText(sessionExpired);

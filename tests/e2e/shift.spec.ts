@@ -255,6 +255,102 @@ test('a 405 answered with "Cancella" is two entries: the refusal with its messag
   ]);
 });
 
+test('a resend with "Cancella" whose connection drops says it was a cancelling one; a long refusal reads whole', async ({
+  camera,
+  signedInPage: page,
+  request,
+  demo,
+}) => {
+  await scanLabel(page, camera, 'Luogo', demo.place);
+  await scanLabel(page, camera, 'Defunto', demo.deceased);
+  await expect(cardTitle(page, 'Defunto')).toHaveText('Mario Rossi');
+  await checkInSucceeds(page);
+  await page.keyboard.press('Escape');
+  await expect(resultSheet(page)).toBeHidden();
+
+  // A refusal whose reason runs to several lines.
+  const reason =
+    'Fasi precedenti non completate per questo defunto: Verifica documenti, Cella frigorifera, ' +
+    'Cremazione - Forno 1, Raffreddamento ceneri. Completare le fasi nell’ordine del processo ' +
+    'prima di registrare questa; per un errore di registrazione rivolgersi al responsabile di turno.';
+  await setFaults(request, [
+    {
+      method: 'POST',
+      path: '/activities',
+      action: 'status',
+      status: 400,
+      times: 1,
+      body: JSON.stringify({ error: reason }),
+    },
+  ]);
+  await checkInButton(page).click();
+  await expect(resultSheet(page)).toContainText('Fasi precedenti non completate per questo defunto');
+  await page.keyboard.press('Escape');
+  await expect(resultSheet(page)).toBeHidden();
+
+  // The same pair: a 405, and its "Cancella" goes out on a connection that drops (every time: the
+  // browser sends a POST again once on a fresh connection when a reused one drops).
+  await checkInButton(page).click();
+  await expect(resultSheet(page).getByRole('button', { name: 'Cancella' })).toBeVisible();
+  await setFaults(request, [{ method: 'POST', path: '/activities', action: 'destroy' }]);
+  await resultSheet(page).getByRole('button', { name: 'Cancella' }).click();
+  // The answer may come while the refused sheet still slides away; then that one goes.
+  await expect(
+    resultSheet(page).filter({ hasText: 'Nessuna conessione internet disponibile. Riprova' }),
+  ).toBeVisible();
+  await expect(resultSheet(page)).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(resultSheet(page)).toBeHidden();
+  await setFaults(request, []);
+
+  await openShiftLog(page);
+  const entries = withoutTimes(await shiftEntries(page));
+  expect(entries.map((entry) => entry.outcome)).toEqual([
+    'Annullamento senza connessione',
+    'Rifiutato',
+    'Rifiutato',
+    'Registrato',
+  ]);
+  expect(entries[2]?.message).toBe(reason);
+
+  // The reason is shown whole: wrapped, never cut, and its row holds it above the next one; and the
+  // resend's outcome is never cut either. On a phone of 400 by 800 and on a smaller one.
+  const rows = shiftLogPage(page).getByRole('listitem');
+  for (const size of [
+    { width: 400, height: 800 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(rows).not.toHaveCount(0);
+    const layout = await rows.evaluateAll((items) =>
+      items.map((item) => {
+        const [head, , , message] = [...item.querySelectorAll('p')] as HTMLElement[];
+        const outcome = head?.querySelector('span:not([class*="separator"])') as HTMLElement | null;
+        const box = item.getBoundingClientRect();
+        const text = (message as HTMLElement).getBoundingClientRect();
+        const cut = (element: HTMLElement | null | undefined) =>
+          element != null &&
+          (element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight);
+        return {
+          cut: cut(message) || cut(outcome),
+          lines: Math.round(
+            text.height / Number.parseFloat(getComputedStyle(message as HTMLElement).lineHeight),
+          ),
+          inside: text.top >= box.top && text.bottom <= box.bottom,
+          top: box.top,
+          bottom: box.bottom,
+        };
+      }),
+    );
+    for (const row of layout) expect(row).toMatchObject({ cut: false, inside: true });
+    expect(layout[2]?.lines).toBeGreaterThanOrEqual(3);
+    for (let index = 1; index < layout.length; index++) {
+      expect(layout[index]?.top).toBeGreaterThanOrEqual((layout[index - 1]?.bottom ?? Infinity) - 0.5);
+    }
+    await shoot(page, `shift_log_long_refusal_${String(size.width)}x${String(size.height)}`);
+  }
+});
+
 test('failed check-ins appear with their messages; a pending one shows as pending until its answer', async ({
   camera,
   signedInPage: page,

@@ -1,4 +1,5 @@
 import { isNetworkError, isTimeoutError } from 'ky';
+import { debugLog } from '../../platform/debug_log.ts';
 import { defineEnum, type EnumMember } from '../../platform/enumeration.ts';
 import { NetworkException, NetworkExceptionType } from './network_exception.ts';
 
@@ -19,6 +20,25 @@ export type ClientFailureKind = EnumMember<typeof ClientFailureKind>;
 const noInternetMessage = 'Nessuna conessione internet disponibile. Riprova';
 const unknownMessage = 'Errore sconosciuto';
 const sessionExpiredMessage = 'La tua sessione è scaduta. Esegui il login';
+/** An answer whose form the app does not know (a member of the wrong kind, a page for data). */
+export const unexpectedFormMessage = 'Il server ha risposto in un formato inatteso';
+/** Something went wrong in the app itself, not in the answer: the log says what. */
+const unexpectedErrorMessage = 'Errore imprevisto';
+
+/**
+ * An answer that the app cannot use, with the words the operator reads (`shown`) apart from what
+ * is wrong with it (the message, for the debug log): an operator cannot act on "Invalid User JSON at
+ * key "firstname"", and whoever reads the log needs exactly that.
+ */
+export class UnusableAnswer extends Error {
+  override readonly name = 'UnusableAnswer';
+  readonly shown: string;
+
+  constructor(shown: string, detail: string, options?: ErrorOptions) {
+    super(detail, options);
+    this.shown = shown;
+  }
+}
 
 /** A failure raised by the HTTP client, sorted into its kind; it never leaves the network layer. */
 export class ClientFailure extends Error {
@@ -38,10 +58,15 @@ export class ClientFailure extends Error {
   }
 }
 
-/** Any error of an operation as its failure value: the client's own by their kind, others by their text. */
+/**
+ * Any error of an operation as its failure value: the client's own by their kind, an unusable
+ * answer with its words for the operator. What went wrong goes to the log as an "Error: " line.
+ */
 export function failureOf(error: unknown): NetworkException {
   if (error instanceof ClientFailure) return handleNetworkException(error);
-  return new NetworkException(NetworkExceptionType.unknown, errorText(error));
+  debugLog(`Error: ${errorText(error)}`);
+  const shown = error instanceof UnusableAnswer ? error.shown : unexpectedErrorMessage;
+  return new NetworkException(NetworkExceptionType.unknown, shown);
 }
 
 /** A client failure as the operator's failure value: time-outs and broken connections are "no internet". */
@@ -68,7 +93,8 @@ function badResponseException(status: number | undefined, body: unknown): Networ
   try {
     message = serverMessage(body);
   } catch (error) {
-    return new NetworkException(NetworkExceptionType.unknown, errorText(error));
+    debugLog(`Error: ${errorText(error)}`);
+    return new NetworkException(NetworkExceptionType.unknown, unexpectedFormMessage);
   }
   switch (status) {
     case 400:

@@ -1,5 +1,12 @@
 import ky, { type KyInstance } from 'ky';
-import { ClientFailure, ClientFailureKind, errorText, isJsonObject, sortClientFailure } from './client_failure.ts';
+import {
+  ClientFailure,
+  ClientFailureKind,
+  errorText,
+  isJsonObject,
+  sortClientFailure,
+  UnusableAnswer,
+} from './client_failure.ts';
 import { logFailure, logRequest, logResponse } from './http_log.ts';
 
 /**
@@ -136,8 +143,8 @@ export async function send<E extends Expected>(
   };
   if (isRedirect(response)) {
     refuse(new ClientFailure(ClientFailureKind.unknown, redirectMessage), text);
-    // Thrown as a plain error, not as the client's failure: that would read "Errore sconosciuto".
-    throw new Error(redirectMessage);
+    // Not thrown as the client's failure: that would read "Errore sconosciuto".
+    throw new UnusableAnswer(redirectMessage, `Redirect not followed: status ${String(status)}, to ${location(response)}`);
   }
 
   // What the body is: for a JSON answer the decoded value (text when the content type is not JSON,
@@ -198,6 +205,10 @@ function isJsonMediaType(contentType: string | null): boolean {
   return (
     slash > 0 && mime.indexOf('/', slash + 1) === -1 && mime.endsWith('+json') && mime.length > slash + 6
   );
+}
+
+function location(response: Response): string {
+  return response.headers.get('location') ?? 'an address the browser does not tell';
 }
 
 function requestUrl(error: unknown, path: string): string {

@@ -189,6 +189,17 @@ describe('the HTTP log of a big body', () => {
     expect(head).not.toMatch(/1234/);
   });
 
+  it.each([
+    ['an object', { message: `Guasto ${'x'.repeat(20_000_000)}` }],
+    ['a list', [{ message: `Guasto ${'x'.repeat(20_000_000)}` }]],
+    ['a text', `Guasto ${'x'.repeat(20_000_000)}`],
+  ])('prints a text of 20 MB in %s by its start, within the bound', (_, body) => {
+    const text = formatResponse({ method: 'GET', url: 'http://h/x', status: 500, statusText: '', body });
+    expect(text).toContain('Guasto xxx');
+    expect(text.split('\n').length).toBeLessThan(bodyLineBound + 10);
+    expect(widest(text)).toBeLessThanOrEqual(logWidth);
+  });
+
   it('prints a body just within the bound whole, with no count line', () => {
     const body = steps.slice(0, bodyLineBound / 2 - 1);
     const text = formatResponse({ method: 'GET', url: 'http://h/steps', status: 200, statusText: 'OK', body });

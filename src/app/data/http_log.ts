@@ -1,3 +1,4 @@
+import { boundedText } from '../../platform/bounded_text.ts';
 import { debugPrint } from '../../platform/debug_log.ts';
 
 /**
@@ -6,6 +7,10 @@ import { debugPrint } from '../../platform/debug_log.ts';
  *
  * Secrets never reach the console: the "Authorization" header and every body member named "pin" or
  * "token", at any depth, in requests and responses alike, are printed as {@link secretMask}.
+ *
+ * Nor does a body of any size hold the page still: only the first lines of a body are formatted and
+ * printed, and a text member of a body is printed with its first few hundred characters, as the
+ * screens show it.
  */
 
 /** Printed instead of a secret's content; fixed, so it says nothing about the secret's length. */
@@ -164,7 +169,9 @@ function section(out: string[], name: string, body: unknown): void {
   for (const text of lines) {
     if (out.length >= bound) break;
     const before = out.length;
-    line(out, '║ ', text);
+    // Wrapped, a line of megabytes would be hundreds of thousands of lines before the bound is seen.
+    const room = (bound - out.length) * logWidth;
+    line(out, '║ ', text.length > room ? text.slice(0, room) : text);
     if (out.length > bound) {
       out.length = bound;
       break;
@@ -204,9 +211,7 @@ function bodyLines(body: unknown): BodyLines {
     return { lines: listLines(value), total: value.length + 2 };
   }
   if (value !== null && typeof value === 'object') {
-    const total = jsonLineCount(value);
-    if (total <= bodyLineBound) return { lines: maskedJson(value, 2).split('\n'), total };
-    return { lines: jsonLines(value, 0, '', ''), total };
+    return { lines: jsonLines(value, 0, '', ''), total: jsonLineCount(value) };
   }
   const lines = String(value).split('\n');
   return { lines, total: lines.length };
@@ -229,7 +234,8 @@ function textLines(text: string): BodyLines {
   const head = text.length > textHeadLength ? text.slice(0, textHeadLength) : text;
   const lines = maskText(head).split('\n');
   // A line cut at the head's end is not shown in full: its rest is counted with the lines after it.
-  return { lines: head === text ? lines : lines.slice(0, -1), total };
+  // A text of one long line (a page without line breaks) is shown by its start.
+  return { lines: head === text || lines.length === 1 ? lines : lines.slice(0, -1), total };
 }
 
 const textHeadLength = (bodyLineBound + 1) * logWidth;
@@ -261,7 +267,8 @@ function jsonLineCount(value: unknown): number {
 function* jsonLines(value: unknown, depth: number, lead: string, trail: string): Generator<string> {
   const pad = '  '.repeat(depth);
   if (value === null || typeof value !== 'object') {
-    yield `${pad}${lead}${JSON.stringify(value) ?? 'null'}${trail}`;
+    const scalar = typeof value === 'string' ? boundedText(value) : value;
+    yield `${pad}${lead}${JSON.stringify(scalar) ?? 'null'}${trail}`;
     return;
   }
   const list = Array.isArray(value);
@@ -292,17 +299,28 @@ function* jsonLines(value: unknown, depth: number, lead: string, trail: string):
 // encode plainly, and encode again with the mask only when a secret's name shows up at all.
 const secretName = /"(?:pin|token)"/i;
 
-function maskedJson(value: unknown, indent?: number): string {
-  const plain = JSON.stringify(value, null, indent) ?? 'null';
-  if (!secretName.test(plain)) return plain;
-  return JSON.stringify(value, maskingReplacer, indent) ?? 'null';
+function maskedJson(value: unknown): string {
+  const plain = JSON.stringify(value) ?? 'null';
+  if (!secretName.test(plain) && plain.length <= shortJson) return plain;
+  return JSON.stringify(value, boundingReplacer) ?? 'null';
+}
+
+/** An item of a list longer than this may hold a long text: it is encoded again with texts bounded. */
+const shortJson = 500;
+
+function boundingReplacer(key: string, value: unknown): unknown {
+  const masked = maskingReplacer(key, value);
+  return typeof masked === 'string' ? boundedText(masked) : masked;
 }
 
 const noJson = Symbol('noJson');
 
+/** Beyond this a text is printed as text: reading it as JSON for the log would cost as much again. */
+const jsonTextBound = 1024 * 1024;
+
 function parseJsonLike(text: string): unknown {
   const first = text.trimStart()[0];
-  if (first !== '{' && first !== '[') return noJson;
+  if ((first !== '{' && first !== '[') || text.length > jsonTextBound) return noJson;
   try {
     return JSON.parse(text) as unknown;
   } catch {

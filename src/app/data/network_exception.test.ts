@@ -11,6 +11,12 @@ describe('NetworkException', () => {
     expect(String(new NetworkException(NetworkExceptionType.badRequest, message))).toBe(text);
   });
 
+  it('keeps at most the first 500 characters of a long message, and says it is cut', () => {
+    const failure = new NetworkException(NetworkExceptionType.serverError, 'x'.repeat(20_000_000));
+    expect(failure.message).toBe(`${'x'.repeat(500)}\u2026`);
+    expect(String(failure)).toHaveLength(501);
+  });
+
   it('keeps its kind, compares by identity and cannot change', () => {
     const failure = new NetworkException(NetworkExceptionType.deleteAction, 'x');
     expect(failure.type).toBe(NetworkExceptionType.deleteAction);

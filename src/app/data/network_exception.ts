@@ -1,3 +1,4 @@
+import { boundedText } from '../../platform/bounded_text.ts';
 import { defineEnum, type EnumMember } from '../../platform/enumeration.ts';
 
 /** What went wrong with a server call; the controllers branch on it. */
@@ -13,7 +14,9 @@ export type NetworkExceptionType = EnumMember<typeof NetworkExceptionType>;
 
 /**
  * The one value a failed server call ends as: travels in the left arm of an `Either`, never thrown.
- * No value equality: two failures are the same only if they are the same object.
+ * No value equality: two failures are the same only if they are the same object. Its message is
+ * bounded (a server's message of megabytes keeps its first few hundred characters): it is shown on
+ * screen, written to the log and kept in the shift's list.
  */
 export class NetworkException {
   readonly type: NetworkExceptionType;
@@ -21,7 +24,7 @@ export class NetworkException {
 
   constructor(type: NetworkExceptionType, message: string | null = null) {
     this.type = type;
-    this.message = message;
+    this.message = message === null ? null : boundedText(message);
     Object.freeze(this);
   }
 

@@ -162,6 +162,11 @@ const badTokenCharacters = 'Risposta di login con un token non valido: caratteri
 const printable = Array.from({ length: 0x7e - 0x20 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
 const unknownError = 'Errore sconosciuto';
 const sessionExpired = 'La tua sessione è scaduta. Esegui il login';
+const unexpectedForm = 'Il server ha risposto in un formato inatteso';
+const noBody = 'Il server ha risposto senza dati';
+const invalidUser = "I dati dell'operatore ricevuti dal server non sono validi";
+const invalidDeceased = 'I dati del defunto ricevuti dal server non sono validi';
+const invalidSteps = "L'elenco delle fasi ricevuto dal server non è valido";
 
 function failureOf(result: Either<NetworkException, unknown>): NetworkException {
   if (!(result instanceof Left)) throw new Error(`expected a Left, got ${String(result)}`);
@@ -177,6 +182,19 @@ function valueOf<R>(result: Either<NetworkException, R>): R {
 function outcome(result: Either<NetworkException, unknown>): [string, string] {
   const failure = failureOf(result);
   return [failure.type, String(failure)];
+}
+
+/** The failure of `call` as [type, text form], with the "Error: " lines it wrote to the log. */
+async function outcomeAndLog(
+  call: () => Promise<Either<NetworkException, unknown>>,
+): Promise<[string, string, string[]]> {
+  const log = captureDebugLog();
+  try {
+    const [type, text] = outcome(await call());
+    return [type, text, log.lines.filter((line) => line.startsWith('Error: '))];
+  } finally {
+    log.stop();
+  }
 }
 
 // ---- the suite --------------------------------------------------------------------------------
@@ -406,14 +424,27 @@ describe('fetchDeceasedInfo', () => {
     expect(server.seen).toEqual([]);
   });
 
-  it('reports a body that does not decode with the key that failed', async () => {
+  it('says in Italian that a body does not decode, and logs the key that failed', async () => {
     const { luogo: _, ...withoutPlace } = deceasedBody;
     server.route({ '/nid/1': { status: 200, body: withoutPlace } });
 
-    const [type, text] = outcome(await service.fetchDeceasedInfo('1'));
+    const [type, text, errors] = await outcomeAndLog(() => service.fetchDeceasedInfo('1'));
 
-    expect(type).toBe(NetworkExceptionType.unknown);
-    expect(text).toMatch(/"luogo".*expected string/);
+    expect([type, text]).toEqual([NetworkExceptionType.unknown, invalidDeceased]);
+    expect(errors).toEqual([expect.stringMatching(/^Error: Invalid Deceased JSON at key "luogo".*expected string/)]);
+  });
+
+  it('says in Italian that an operator record does not decode, and logs the key that failed', async () => {
+    const { role: _, ...withoutRole } = userBody;
+    server.route({
+      '/login': { status: 200, body: { token: 'tok-1' } },
+      '/user': { status: 200, body: withoutRole },
+    });
+
+    const [type, text, errors] = await outcomeAndLog(() => service.login('1'));
+
+    expect([type, text]).toEqual([NetworkExceptionType.unknown, invalidUser]);
+    expect(errors).toEqual([expect.stringMatching(/^Error: Invalid User JSON at key "role"/)]);
   });
 });
 
@@ -439,28 +470,36 @@ describe('fetchActivities', () => {
     expect(valueOf(await service.fetchActivities())).toEqual([]);
   });
 
-  it.each<[string, Reply, RegExp]>([
-    ['an object', { status: 200, body: '{}' }, /^Error: Invalid data$/],
-    ['an empty body', { status: 200, body: '' }, /JSON/],
-    ['a broken body', { status: 200, body: '[{"id": 1,', type: 'text/plain' }, /JSON/],
-    ['a list holding a number', { status: 200, body: '[1]' }, /expected object, received number/],
+  it.each<[string, Reply, string, RegExp | undefined]>([
+    ['an object', { status: 200, body: '{}' }, invalidSteps, /^Error: Invalid data$/],
+    ['an empty body', { status: 200, body: '' }, unexpectedForm, /^Error: The step list is not JSON: .*JSON/],
+    [
+      'a broken body',
+      { status: 200, body: '[{"id": 1,', type: 'text/plain' },
+      unexpectedForm,
+      /^Error: The step list is not JSON: .*JSON/,
+    ],
+    [
+      'an error page',
+      { status: 200, body: '<!doctype html><title>Proxy</title>', type: 'text/html' },
+      unexpectedForm,
+      /^Error: The step list is not JSON: .*'<'/,
+    ],
+    ['a list holding a number', { status: 200, body: '[1]' }, invalidSteps, /expected object, received number/],
     [
       'one bad element',
       { status: 200, body: JSON.stringify([step(1, 'A'), { id: 2, codice: 5 }]) },
-      /^Step 2 of the list: .*"codice"/,
+      invalidSteps,
+      /^Error: Step 2 of the list: .*"codice"/,
     ],
-    [
-      'a 201, with the whole body as message',
-      { status: 201, body: 'creato', type: 'text/plain' },
-      /^creato$/,
-    ],
-  ])('fails with type unknown on %s', async (_, answer, message) => {
+    ['a 201, with the whole body as message', { status: 201, body: 'creato', type: 'text/plain' }, 'creato', undefined],
+  ])('fails with type unknown on %s', async (_, answer, message, logged) => {
     server.route({ '/steps': answer });
 
-    const [type, text] = outcome(await service.fetchActivities());
+    const [type, text, errors] = await outcomeAndLog(() => service.fetchActivities());
 
-    expect(type).toBe(NetworkExceptionType.unknown);
-    expect(text).toMatch(message);
+    expect([type, text]).toEqual([NetworkExceptionType.unknown, message]);
+    expect(errors).toEqual(logged === undefined ? [] : [expect.stringMatching(logged)]);
   });
 });
 
@@ -479,6 +518,11 @@ describe('checkIn', () => {
     expect(valueOf(await service.checkIn('42', 'FORNO_1', options))).toBe('Registrato');
 
     expect(server.seen).toMatchObject([{ method: 'POST', path: '/activities', body }]);
+  });
+
+  it('keeps the first 500 characters of a message of 20 MB', async () => {
+    server.route({ '/activities': { status: 200, body: { message: 'y'.repeat(20_000_000) } } });
+    expect(valueOf(await service.checkIn('1', 'A'))).toBe(`${'y'.repeat(500)}\u2026`);
   });
 
   it.each<[string, unknown, string]>([
@@ -505,13 +549,8 @@ describe.each(jsonOperations)('%s', (_, path, call) => {
     ['201 with a "message" text', { status: 201, body: { message: 'Creato' } }, NetworkExceptionType.unknown, 'Creato'],
     ['202 without "message"', { status: 202, body: { id: 1 } }, NetworkExceptionType.unknown, 'Exception without message'],
     ['204 without body', { status: 204 }, NetworkExceptionType.unknown, 'Exception without message'],
-    [
-      '201 with a numeric "message"',
-      { status: 201, body: { message: 5 } },
-      NetworkExceptionType.unknown,
-      /"message".*not a text/,
-    ],
-    ['200 without body', { status: 200 }, NetworkExceptionType.unknown, /without a body/],
+    ['201 with a numeric "message"', { status: 201, body: { message: 5 } }, NetworkExceptionType.unknown, unexpectedForm],
+    ['200 without body', { status: 200 }, NetworkExceptionType.unknown, noBody],
     ['200 with a text body', { status: 200, body: 'ok', type: 'text/plain' }, NetworkExceptionType.unknown, unknownError],
     ['200 with a JSON list', { status: 200, body: [1] }, NetworkExceptionType.unknown, unknownError],
     ['200 with broken JSON', { status: 200, body: '{"a":' }, NetworkExceptionType.unknown, unknownError],
@@ -554,14 +593,14 @@ describe('a refused request', () => {
       'deceased',
       { status: 400, body: { error: 5, message: 'M' } },
       NetworkExceptionType.unknown,
-      /"error".*not a text/,
+      unexpectedForm,
     ],
     [
       '400 with a list "message"',
       'deceased',
       { status: 400, body: { message: ['M'] } },
       NetworkExceptionType.unknown,
-      /"message".*not a text/,
+      unexpectedForm,
     ],
     [
       '401 with a JSON body',
@@ -628,6 +667,33 @@ describe('a refused request', () => {
 
     expect(actualType).toBe(type);
     expect(actualText).toMatch(text);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['a numeric "error"', { status: 400, body: { error: 5 } }, /^Error: The server's "error" member is not a text but a number$/],
+    ['an object "message"', { status: 500, body: { message: {} } }, /^Error: The server's "message" member is not a text but an object$/],
+  ])('with %s reads in Italian and leaves what was wrong to the log', async (_, answer, logged) => {
+    server.route({ '/nid/1': answer });
+
+    const [type, text, errors] = await outcomeAndLog(() => service.fetchDeceasedInfo('1'));
+
+    expect([type, text]).toEqual([NetworkExceptionType.unknown, unexpectedForm]);
+    expect(errors).toEqual([expect.stringMatching(logged)]);
+  });
+
+  it('with a message of 20 MB keeps its first 500 characters, on screen and in the log', async () => {
+    const huge = `Guasto ${'x'.repeat(20_000_000)}`;
+    server.route({ '/nid/1': { status: 500, body: { message: huge } } });
+    const log = captureDebugLog();
+
+    const [type, text] = outcome(await service.fetchDeceasedInfo('1'));
+    log.stop();
+
+    expect(type).toBe(NetworkExceptionType.serverError);
+    expect(text).toBe(`${huge.slice(0, 500)}\u2026`);
+    const logged = log.lines.join('\n');
+    expect(logged).toContain('Guasto xxx');
+    expect(logged.length).toBeLessThan(5_000);
   });
 
   it('is logged with its status, kind and body', async () => {
@@ -846,6 +912,22 @@ describe('any answer at all', () => {
     (s: NetworkService) => s.checkIn('1', 'A', { deleteAction: true }),
   );
 
+  const appTexts = [
+    noInternet,
+    unknownError,
+    sessionExpired,
+    'Exception without message',
+    'Errore sconociuto',
+    unexpectedForm,
+    noBody,
+    invalidUser,
+    invalidDeceased,
+    invalidSteps,
+    'Risposta di login senza token',
+    badTokenCharacters,
+    redirectMessage,
+  ];
+
   it('ends as a Left with one of the six types or a Right, never as a thrown error', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: 2, maxLength: 2 }), operation, async (replies, call) => {
@@ -858,6 +940,11 @@ describe('any answer at all', () => {
         if (result instanceof Left) {
           expect(result.value).toBeInstanceOf(NetworkException);
           expect(NetworkExceptionType.values).toContain(result.value.type);
+          // What the operator reads is the server's own text (its start, when long) or one of the
+          // app's, in Italian.
+          const text = String(result.value);
+          const own = text.endsWith('\u2026') ? text.slice(0, -1) : text;
+          if (!replies.some((answer) => answer.body.includes(own))) expect(appTexts).toContain(text);
         }
       }),
       { numRuns: 300 },

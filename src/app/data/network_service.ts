@@ -3,7 +3,15 @@ import { Activity } from '../../checkin/domain/activity.ts';
 import { Deceased } from '../../checkin/domain/deceased.ts';
 import { User } from '../../auth/domain/user.ts';
 import { left, right, type Either } from '../../platform/either.ts';
-import { errorText, failureOf, isJsonObject, jsonKind } from './client_failure.ts';
+import { boundedText } from '../../platform/bounded_text.ts';
+import {
+  errorText,
+  failureOf,
+  isJsonObject,
+  jsonKind,
+  unexpectedFormMessage,
+  UnusableAnswer,
+} from './client_failure.ts';
 import { EnvironmentVariables } from './environment_variables.ts';
 import {
   createHttpClient,
@@ -85,16 +93,19 @@ export class NetworkService {
       return left(new NetworkException(NetworkExceptionType.unknown, message));
     }
     const request = { method: 'GET', path: `nid/${encodeURIComponent(id)}`, expected: 'json' } as const;
-    return this._request(request, (answer) => right(Deceased.fromJson(bodyOf(answer))));
+    return this._request(request, (answer) =>
+      right(decoded(invalidDeceasedMessage, () => Deceased.fromJson(bodyOf(answer)))),
+    );
   }
 
   /** The facility's process steps, in the server's order: GET "/steps", read as text. */
   fetchActivities(): Promise<Outcome<Activity[]>> {
     return this._request({ method: 'GET', path: 'steps', expected: 'text' }, ({ json }) => {
-      if (!json.ok) throw json.error;
-      if (!Array.isArray(json.value)) {
-        return left(new NetworkException(NetworkExceptionType.unknown, 'Error: Invalid data'));
+      if (!json.ok) {
+        const detail = `The step list is not JSON: ${errorText(json.error)}`;
+        throw new UnusableAnswer(unexpectedFormMessage, detail, { cause: json.error });
       }
+      if (!Array.isArray(json.value)) throw new UnusableAnswer(invalidStepsMessage, 'Invalid data');
       return right(json.value.map(decodeStep));
     });
   }
@@ -111,12 +122,15 @@ export class NetworkService {
     };
     if (options.deleteAction === true) json.cancel_last_op = true;
     const request = { method: 'POST', path: 'activities', expected: 'json', json } as const;
-    return this._request(request, (answer) => right(memberText(bodyOf(answer).message)));
+    // The server's word on the check-in, shown on the result sheet and kept in the shift's list.
+    return this._request(request, (answer) => right(boundedText(memberText(bodyOf(answer).message))));
   }
 
   private _fetchUserInfo(): Promise<Outcome<User>> {
     const request = { method: 'GET', path: 'user', expected: 'json' } as const;
-    return this._request(request, (answer) => right(User.fromJson(bodyOf(answer))));
+    return this._request(request, (answer) =>
+      right(decoded(invalidUserMessage, () => User.fromJson(bodyOf(answer)))),
+    );
   }
 
   /**
@@ -144,14 +158,33 @@ function otherSuccess(answer: JsonAnswer | TextAnswer): NetworkException {
   if (answer.expected === 'text') return new NetworkException(NetworkExceptionType.unknown, answer.text);
   const member = answer.body?.message;
   if (member !== undefined && member !== null && typeof member !== 'string') {
-    throw new Error(`The server's "message" member is not a text but ${jsonKind(member)}`);
+    const detail = `The server's "message" member is not a text but ${jsonKind(member)}`;
+    throw new UnusableAnswer(unexpectedFormMessage, detail);
   }
   return new NetworkException(NetworkExceptionType.unknown, member ?? null);
 }
 
 function bodyOf(answer: JsonAnswer): Record<string, unknown> {
-  if (!isJsonObject(answer.body)) throw new Error('The server answered without a body');
+  if (!isJsonObject(answer.body)) {
+    throw new UnusableAnswer(noBodyMessage, 'The server answered without a body');
+  }
   return answer.body;
+}
+
+// What the operator reads of an answer that does not decode; the decoding error goes to the log.
+const noBodyMessage = 'Il server ha risposto senza dati';
+const invalidUserMessage = "I dati dell'operatore ricevuti dal server non sono validi";
+const invalidDeceasedMessage = 'I dati del defunto ricevuti dal server non sono validi';
+const invalidStepsMessage = "L'elenco delle fasi ricevuto dal server non è valido";
+
+/** A record decoded by `decode`; a decoding error becomes an unusable answer that reads `shown`. */
+function decoded<T>(shown: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof UnusableAnswer) throw error;
+    throw new UnusableAnswer(shown, errorText(error), { cause: error });
+  }
 }
 
 /** The longest token the app sends back; a bearer token is tens or hundreds of characters. */
@@ -178,6 +211,7 @@ function decodeStep(element: unknown, index: number): Activity {
   try {
     return Activity.fromJson(element);
   } catch (error) {
-    throw new Error(`Step ${index + 1} of the list: ${errorText(error)}`, { cause: error });
+    const detail = `Step ${index + 1} of the list: ${errorText(error)}`;
+    throw new UnusableAnswer(invalidStepsMessage, detail, { cause: error });
   }
 }

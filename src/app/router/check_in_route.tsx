@@ -6,6 +6,7 @@ import { shiftLogOf } from '../../checkin/cubit/shift_log_scope.ts';
 import { CheckInPage } from '../../checkin/view/check_in_page.tsx';
 import { openShiftLog, shiftLogTitle } from '../../checkin/view/shift_log_page.tsx';
 import { prefetchDecoder } from '../../platform/camera/barcode_decoder.ts';
+import { prepareCamera } from '../../platform/camera/camera_readiness.ts';
 import { openQrScanner } from '../../qr_scanner/view/qr_scanner_page.tsx';
 import { AppRouter } from './app_router.tsx';
 
@@ -36,7 +37,11 @@ export default function CheckInRoute(): ReactNode {
         )}
         openScanner={openQrScanner}
         onLogin={() => void AppRouter.navigateTo('/login')}
-        onSignedIn={prefetchDecoder}
+        onSignedIn={() => {
+          prefetchDecoder();
+          // So that "Scansiona" asks for the camera at once, inside the tap, with nothing to wait for.
+          void prepareCamera();
+        }}
       />
     </CheckInScope.Provider>
   );

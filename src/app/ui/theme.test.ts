@@ -25,6 +25,10 @@ describe('VantorTheme.standard', () => {
     expect(theme.textTheme[slot]).toEqual(style);
   });
 
+  it('has navy as the secondary colour of its scheme', () => {
+    expect(theme.colorScheme.secondary).toBe(theme.palette.navy);
+  });
+
   it('uses the palette colours that the text styles carry', () => {
     expect(VantorTextStyle.caption.color).toBe(theme.palette.ink);
     expect(VantorTextStyle.button.color).toBe(theme.palette.navy);
@@ -53,8 +57,6 @@ describe('themeProperties', () => {
   const properties = themeProperties(theme);
 
   it.each([
-    ['--vt-navy', '#00295e'],
-    ['--vt-ink-25', '#20212440'],
     ['--vt-headline-small', '700 22px Outfit, sans-serif'],
     ['--vt-headline-small-color', '#202124'],
     ['--vt-label-large', '500 20px Outfit, sans-serif'],
@@ -69,7 +71,9 @@ describe('themeProperties', () => {
     ['--vt-sheet-background', '#e8eaed'],
     ['--vt-sheet-radius', '12px 12px 0px 0px'],
     ['--vt-app-bar-background', '#00295e'],
-    ['--vt-secondary', '#00295e'],
+    ['--vt-text-headline-4', '700 24px Outfit, sans-serif'],
+    ['--vt-text-headline-4-color', '#202124'],
+    ['--vt-text-button-color', '#00295e'],
     ['--vt-divider-color', '#20212440'],
   ])('sets %s to %s', (name, value) => {
     expect(properties[name]).toBe(value);

@@ -1,4 +1,5 @@
-import { VantorTextStyle, type VantorTextStyleData } from './typography/text_styles.ts';
+import { colours } from './palette.ts';
+import { textStyleNames, VantorTextStyle, type VantorTextStyleData } from './typography/text_styles.ts';
 
 /** Colours as CSS hex; where the alpha is not opaque it is the last byte (#RRGGBBAA). */
 export interface VantorPalette {
@@ -14,17 +15,18 @@ export interface VantorPalette {
   readonly white: string;
 }
 
+// The values are palette.css's, where every colour of the app is written.
 const palette: VantorPalette = {
-  navy: '#00295e',
-  skyBlue: '#1c9ad7',
-  yellow: '#f9d84c',
-  ink: '#202124',
-  ink25: '#20212440',
-  ink75: '#202124bf',
-  panelGrey: '#e8eaed',
-  fieldGrey: '#f4f5f7',
-  fieldIconGrey: '#42526e',
-  white: '#ffffff',
+  navy: colours.navy,
+  skyBlue: colours.skyBlue,
+  yellow: colours.yellow,
+  ink: colours.ink,
+  ink25: colours.ink25,
+  ink75: colours.ink75,
+  panelGrey: colours.panelGrey,
+  fieldGrey: colours.fieldGrey,
+  fieldIconGrey: colours.fieldIconGrey,
+  white: colours.white,
 };
 
 /** The roles of Material's colour scheme that the kit draws with. */
@@ -127,20 +129,20 @@ export class VantorTheme {
    */
   private static get _colorScheme(): VantorColorScheme {
     return {
-      primary: '#2196f3',
+      primary: colours.primary,
       onPrimary: palette.white,
       secondary: palette.navy,
       onSecondary: palette.white,
       surface: palette.white,
       onSurface: palette.ink,
-      onSurfaceVariant: '#5f6368',
-      surfaceContainerLow: '#eef2f8',
-      surfaceContainerHighest: '#e1e5ec',
-      inverseSurface: '#303134',
-      onInverseSurface: '#f1f3f4',
-      error: '#d32f2f',
+      onSurfaceVariant: colours.onSurfaceVariant,
+      surfaceContainerLow: colours.surfaceContainerLow,
+      surfaceContainerHighest: colours.surfaceContainerHighest,
+      inverseSurface: colours.inverseSurface,
+      onInverseSurface: colours.onInverseSurface,
+      error: colours.error,
       onError: palette.white,
-      scrim: '#0000008a',
+      scrim: colours.scrim,
     };
   }
 
@@ -184,16 +186,20 @@ function font(style: VantorTextStyleData): string {
 }
 
 /**
- * The theme as the CSS custom properties the UI kit reads (`--vt-…`): the kit knows the theme only
- * through these, so it stays free of the app's code.
+ * The theme's settings as the CSS custom properties (`--vt-…`) that the UI kit and the screens read;
+ * the colours themselves are palette.css's own properties. The kit knows the theme only through
+ * these, so it stays free of the app's code. The type scale comes twice: by `VantorTextStyle` getter
+ * for the screens (`--vt-text-headline-4`), and by the slot each style fills for the kit's texts
+ * that no screen styles (`--vt-headline-large`).
  */
 export function themeProperties(theme: VantorThemeData): Record<string, string> {
   const { colorScheme, elevatedButton, dialog, bottomSheet, divider } = theme;
   const properties: Record<string, string> = {};
-  for (const [role, color] of Object.entries(theme.palette) as [string, string][])
-    properties[`--vt-${kebab(role)}`] = color;
-  for (const [role, color] of Object.entries(colorScheme) as [string, string][])
-    properties[`--vt-${kebab(role)}`] = color;
+  for (const name of textStyleNames) {
+    const style = VantorTextStyle[name];
+    properties[`--vt-text-${kebab(name)}`] = font(style);
+    properties[`--vt-text-${kebab(name)}-color`] = style.color;
+  }
   for (const [slot, style] of Object.entries(theme.textTheme)) {
     properties[`--vt-${kebab(slot)}`] = font(style);
     properties[`--vt-${kebab(slot)}-color`] = style.color;
@@ -208,9 +214,7 @@ export function themeProperties(theme: VantorThemeData): Record<string, string> 
     '--vt-raised-radius': px(elevatedButton.radius ?? 20),
     '--vt-raised-width': elevatedButton.width === undefined ? 'auto' : px(elevatedButton.width),
     '--vt-raised-height': px(elevatedButton.height ?? 40),
-    '--vt-raised-shadow': elevatedButton.elevation === 0 ? 'none' : '0 1px 3px rgb(0 0 0 / 30%)',
-    '--vt-disabled-container': `${colorScheme.onSurface}1f`,
-    '--vt-disabled-content': `${colorScheme.onSurface}61`,
+    '--vt-raised-shadow': elevatedButton.elevation === 0 ? 'none' : `0 1px 3px ${colours.shadow}`,
     '--vt-dialog-background': dialog.background,
     '--vt-dialog-radius': px(dialog.radius),
     '--vt-sheet-background': bottomSheet.background,

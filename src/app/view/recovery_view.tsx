@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ErrorBoundary } from '../../platform/ui/error_boundary.tsx';
 import { RaisedButton } from '../../platform/ui/button.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
-import { VantorTheme } from '../ui/theme.ts';
+import { colours } from '../ui/palette.ts';
 import styles from './recovery_view.module.css';
 
 export interface RecoveryViewProps {
@@ -18,16 +18,16 @@ export function RecoveryView({
   onRetry,
   onReload = () => window.location.reload(),
 }: RecoveryViewProps): ReactNode {
-  const { navy, yellow } = VantorTheme.standard.palette;
+  const { navy, yellow, white } = colours;
   return (
     <div className={styles.view} role="alert">
-      <Icon svg={errorSvg} size={64} color="#fff" />
+      <Icon svg={errorSvg} size={64} color={white} />
       <h1 className={styles.title}>Qualcosa è andato storto</h1>
       <div className={styles.actions}>
         <RaisedButton onPress={onRetry} background={yellow} foreground={navy} radius={16} width="100%">
           Riprova
         </RaisedButton>
-        <RaisedButton onPress={onReload} background="#fff" foreground={navy} radius={16} width="100%">
+        <RaisedButton onPress={onReload} background={white} foreground={navy} radius={16} width="100%">
           Ricarica
         </RaisedButton>
       </div>

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppRouter } from '../../app/router/app_router.tsx';
-import { VantorTheme } from '../../app/ui/theme.ts';
-import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
+import { colours } from '../../app/ui/palette.ts';
 import { useHolderState } from '../../platform/state/hooks.ts';
 import { displayText } from '../../platform/ui/display_text.ts';
 import { DrawerHeader, ListTile } from '../../platform/ui/drawer.tsx';
@@ -20,7 +19,6 @@ export interface DrawerEntry {
 export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[] }): ReactNode {
   const bloc = AuthScope.use();
   const state = useHolderState(bloc);
-  const { palette } = VantorTheme.standard;
   const name =
     state instanceof AuthAuthenticated
       ? displayText(`${state.user.firstname} ${state.user.lastname}`)
@@ -34,7 +32,7 @@ export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[
 
   return (
     <nav className={styles.list}>
-      <DrawerHeader color={palette.navy}>
+      <DrawerHeader color={colours.navy}>
         <div className={styles.headerContent}>
           <img
             className={styles.logo}
@@ -43,9 +41,7 @@ export function DrawerWidget({ entries = [] }: { entries?: readonly DrawerEntry[
             width={240}
             height={67}
           />
-          <p className={styles.name} style={{ ...VantorTextStyle.headline4, color: palette.white }}>
-            {name}
-          </p>
+          <p className={styles.name}>{name}</p>
         </div>
       </DrawerHeader>
       {entries.map((entry) => (

@@ -6,7 +6,7 @@ import { NetworkException, NetworkExceptionType } from '../../app/data/network_e
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { left, right, type Either } from '../../platform/either.ts';
 import { closeAllLayers, PageStackHost } from '../../platform/page_stack.tsx';
-import { settleEntry, settleHistory } from '../../platform/ui/test_support.tsx';
+import { settleEntry, settleHistory, watchTaps } from '../../platform/ui/test_support.tsx';
 import { CheckInCubit, type CheckInNetworkService } from '../cubit/checkin_cubit.ts';
 import { CheckInScope } from '../cubit/checkin_scope.ts';
 import { CheckInStatus } from '../cubit/checkin_state.ts';
@@ -243,6 +243,39 @@ describe('CheckInPage', () => {
       expect(page.card(kept).getByRole('button', { name: toggle }).getAttribute('aria-pressed')).toBe('true');
     },
   );
+
+  // The scanner asks for the camera as it opens, and iOS keeps a camera asked for inside a tap
+  // allowed for ten minutes, one asked for after a wait for one: no `await` may come first.
+  it.each([
+    ['a card’s "Scansiona"', false],
+    ['"Nuova scansione" with a card kept', true],
+  ])('opens the scanner inside the tap of %s', async (_name, afterCheckIn) => {
+    const page = await openPage();
+    const taps = watchTaps();
+    const inTap: boolean[] = [];
+    page.openScanner.mockImplementation(() => {
+      inTap.push(taps.inTap());
+      return Promise.resolve(undefined);
+    });
+    try {
+      if (afterCheckIn) {
+        page.openScanner.mockImplementationOnce(() => Promise.resolve('JQL-WQ-FORNO_1'));
+        page.openScanner.mockImplementationOnce(() => Promise.resolve('JQD-WQ-123'));
+        await click(page, page.card('Luogo').getByRole('button', { name: 'Scansiona' }));
+        await click(page, page.card('Defunto').getByRole('button', { name: 'Scansiona' }));
+        await click(page, page.card('Luogo').getByRole('button', { name: 'Mantieni luogo' }));
+        page.facility.checkIns.push(right('Check-in registrato'));
+        await click(page, page.checkInButton());
+        await click(page, page.sheet().getByRole('button', { name: 'Nuova scansione' }));
+      } else {
+        await click(page, page.card('Defunto').getByRole('button', { name: 'Scansiona' }));
+      }
+      expect(page.openScanner).toHaveBeenLastCalledWith(CheckingCardType.deceased);
+      expect(inTap).toEqual([true]);
+    } finally {
+      taps.stop();
+    }
+  });
 
   it('without a kept card, "Nuova scansione" opens no scanner, and the sheet names no kept card', async () => {
     const page = await openPage();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
-import { VantorTheme } from '../../app/ui/theme.ts';
+import { colours } from '../../app/ui/palette.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener, useHolderState } from '../../platform/state/hooks.ts';
 import { AppBar } from '../../platform/ui/app_bar.tsx';
@@ -188,7 +188,7 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
   });
 
   const loading = state.isCheckInPending;
-  const { palette } = VantorTheme.standard;
+  const { navy, yellow, disabledGrey } = colours;
   return (
     <div className={styles.page}>
       <AppBar
@@ -226,14 +226,14 @@ export function CheckInPage({ drawer, openScanner, onLogin, onSignedIn }: CheckI
         <RaisedButton
           onPress={() => void cubit.makeCheckin()}
           disabled={!state.isButtonVisible}
-          background={state.isButtonVisible ? palette.yellow : '#AFAFAF'}
-          foreground={palette.navy}
+          background={state.isButtonVisible ? yellow : disabledGrey}
+          foreground={navy}
           radius={16}
           width="100%"
           label={loading ? 'Check-in in corso' : undefined}
         >
           {loading ? (
-            <Spinner size={32} color={palette.navy} label="Check-in in corso" />
+            <Spinner size={32} color={navy} label="Check-in in corso" />
           ) : (
             <span className={styles.checkInText}>Check-in</span>
           )}

@@ -68,6 +68,18 @@ describe('ShiftLogPage', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
+  it.each([
+    [ShiftOutcome.pending, 'In attesa di risposta (annullamento)'],
+    [ShiftOutcome.registered, 'Registrato con annullamento'],
+    [ShiftOutcome.refused, 'Annullamento rifiutato'],
+    [ShiftOutcome.noConnection, 'Annullamento senza connessione'],
+  ])('says of a resend with "Cancella" that it was one, also when it is %s', (outcome, text) => {
+    const answered = outcome === ShiftOutcome.pending ? undefined : outcome;
+    const log = logWith({ deceased: 'Mario Rossi', cancelsLast: true, outcome: answered, message: 'x' });
+    render(<ShiftLogPage log={log} onBack={() => undefined} />);
+    expect(rows()[0]?.[0]).toMatch(new RegExp(`^${text.replace(/[()]/g, '\\$&')}, `));
+  });
+
   it('follows the log: a pending check-in changes when its answer arrives', async () => {
     const log = new ShiftLogCubit(() => morning);
     const id = log.sent(new CheckInPair('1001', 'FORNO_1', { deceased: 'Mario Rossi', place: 'Forno 1' }), {

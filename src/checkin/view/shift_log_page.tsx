@@ -3,6 +3,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?r
 import refusedSvg from '@material-symbols/svg-400/outlined/cancel-fill.svg?raw';
 import pendingSvg from '@material-symbols/svg-400/outlined/hourglass_top-fill.svg?raw';
 import offlineSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
+import { colours } from '../../app/ui/palette.ts';
 import { useHolderState } from '../../platform/state/hooks.ts';
 import { AppBar } from '../../platform/ui/app_bar.tsx';
 import { displayText } from '../../platform/ui/display_text.ts';
@@ -15,7 +16,10 @@ import styles from './shift_log_page.module.css';
 
 export const shiftLogTitle = 'Registrazioni del turno';
 
-/** Every row's height: four lines of text, each cut with an ellipsis rather than wrapped. */
+/**
+ * The height of a row whose every line fits on one line: the commonest row. A server's message
+ * longer than a line wraps, whole, and its row grows to hold it.
+ */
 const rowHeight = 124;
 
 interface OutcomeLook {
@@ -30,22 +34,27 @@ function outcomeLook({ outcome, cancelsLast }: ShiftEntry): OutcomeLook {
       return {
         text: cancelsLast ? 'In attesa di risposta (annullamento)' : 'In attesa di risposta',
         svg: pendingSvg,
-        color: '#00295E',
+        color: colours.navy,
       };
     case ShiftOutcome.registered:
       return {
         text: cancelsLast ? 'Registrato con annullamento' : 'Registrato',
         svg: checkSvg,
-        color: '#1F5010',
+        color: colours.darkGreen,
       };
     case ShiftOutcome.refused:
       return {
         text: cancelsLast ? 'Annullamento rifiutato' : 'Rifiutato',
         svg: refusedSvg,
-        color: '#A20505',
+        color: colours.darkRed,
       };
     case ShiftOutcome.noConnection:
-      return { text: 'Nessuna connessione', svg: offlineSvg, color: '#8A4B00' };
+      // A resend whose answer never came may have cancelled the last operation all the same.
+      return {
+        text: cancelsLast ? 'Annullamento senza connessione' : 'Nessuna connessione',
+        svg: offlineSvg,
+        color: colours.amber,
+      };
   }
 }
 
@@ -133,7 +142,7 @@ export function ShiftLogPage({ log, onBack }: { log: ShiftLogCubit; onBack: () =
       <WindowedList
         className={styles.list}
         items={entries}
-        rowHeight={rowHeight}
+        estimatedRowHeight={rowHeight}
         rowKey={entryKey}
         renderRow={renderEntry}
         label="Check-in del turno"

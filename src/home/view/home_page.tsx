@@ -1,15 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
 import { AppRouter } from '../../app/router/app_router.tsx';
-import { VantorTheme } from '../../app/ui/theme.ts';
-import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
+import { colours } from '../../app/ui/palette.ts';
 import { RaisedButton } from '../../platform/ui/button.tsx';
 import styles from './home_page.module.css';
 import { takeLaunchPress } from './launch_press.ts';
 
 /** The first screen: the logo, the facility's name and the way in. */
 export function HomePage(): ReactNode {
-  const { palette } = VantorTheme.standard;
   useEffect(() => {
     if (takeLaunchPress()) void AppRouter.navigateTo('/login');
   }, []);
@@ -26,13 +24,11 @@ export function HomePage(): ReactNode {
           height={183}
           fetchPriority="high"
         />
-        <h1 className={styles.title} style={{ ...VantorTextStyle.headline6, color: palette.skyBlue }}>
-          {EnvironmentVariables.instance.operatorTitle}
-        </h1>
+        <h1 className={styles.title}>{EnvironmentVariables.instance.operatorTitle}</h1>
       </div>
       <div className={styles.action}>
-        <RaisedButton background={palette.navy} onPress={() => void AppRouter.navigateTo('/login')}>
-          <span style={{ ...VantorTextStyle.headline5, color: palette.white }}>Accedi</span>
+        <RaisedButton background={colours.navy} onPress={() => void AppRouter.navigateTo('/login')}>
+          <span className={styles.accedi}>Accedi</span>
         </RaisedButton>
       </div>
     </main>

@@ -3,8 +3,7 @@ import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import { EnvironmentVariables } from '../../app/data/environment_variables.ts';
 import { AppRouter } from '../../app/router/app_router.tsx';
-import { VantorTheme } from '../../app/ui/theme.ts';
-import { VantorTextStyle } from '../../app/ui/typography/text_styles.ts';
+import { colours } from '../../app/ui/palette.ts';
 import { SignInRequested } from '../../auth/bloc/auth_event.ts';
 import { AuthScope } from '../../auth/bloc/auth_scope.ts';
 import { AuthAuthenticated, AuthAuthenticating, AuthError } from '../../auth/bloc/auth_state.ts';
@@ -45,7 +44,7 @@ export function LoginPage(): ReactNode {
   const appSize = useAppSize();
   const { screenHeight, pageHeight } = keyboardLayout(appSize.height, inset);
   const keyboardOpen = inset > 0;
-  const { palette } = VantorTheme.standard;
+  const { fieldIconGrey, fieldGrey, ink, yellow, white } = colours;
 
   // Only states that arrive while the screen is shown: arriving already signed in moves nothing.
   useHolderListener(bloc, (next) => {
@@ -71,7 +70,7 @@ export function LoginPage(): ReactNode {
       <main className={styles.body}>
         <section className={styles.sheet} style={{ height: sheetHeight }} aria-labelledby="login-heading">
           <div>
-            <h2 id="login-heading" className={styles.heading} style={VantorTextStyle.headline4}>
+            <h2 id="login-heading" className={styles.heading}>
               Inserisci il pin
             </h2>
             <TextField
@@ -82,18 +81,18 @@ export function LoginPage(): ReactNode {
               autoComplete="off"
               placeholder="******"
               ariaLabel="PIN"
-              leading={<Icon svg={lockSvg} size={24} color={palette.fieldIconGrey} />}
-              fillColor={palette.fieldGrey}
+              leading={<Icon svg={lockSvg} size={24} color={fieldIconGrey} />}
+              fillColor={fieldGrey}
               radius={15}
               fontSize={13}
-              textColor={palette.ink}
+              textColor={ink}
             />
           </div>
-          <RaisedButton onPress={submit} background={palette.yellow} radius={16} width="100%" label="Entra">
+          <RaisedButton onPress={submit} background={yellow} radius={16} width="100%" label="Entra">
             {authenticating ? (
               <Spinner label="Accesso in corso" />
             ) : (
-              <span style={VantorTextStyle.button}>Entra</span>
+              <span className={styles.entra}>Entra</span>
             )}
           </RaisedButton>
         </section>
@@ -104,7 +103,7 @@ export function LoginPage(): ReactNode {
             aria-hidden="true"
             data-testid="avatar"
           >
-            <Icon svg={personSvg} size={50} color={palette.white} />
+            <Icon svg={personSvg} size={50} color={white} />
           </div>
         )}
         <div className={styles.brand}>
@@ -115,9 +114,7 @@ export function LoginPage(): ReactNode {
             width={240}
             height={67}
           />
-          <p className={styles.title} style={{ ...VantorTextStyle.subtitle2, color: palette.white }}>
-            {EnvironmentVariables.instance.operatorTitle}
-          </p>
+          <p className={styles.title}>{EnvironmentVariables.instance.operatorTitle}</p>
         </div>
       </main>
     </div>

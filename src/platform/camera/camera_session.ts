@@ -2,12 +2,12 @@ import { debugLog } from '../debug_log.ts';
 import {
   browserCamera,
   chooseBackCamera,
-  namedBackCamera,
   startCancelled,
   stopTracks,
   trackSettings,
   type CameraSelection,
 } from './camera_choice.ts';
+import { cameraPermissionState, namedBackCameraAhead } from './camera_readiness.ts';
 import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.ts';
 
 /** The frame size asked for: a phone camera's own 720p, which phones turn to portrait themselves. */
@@ -45,6 +45,18 @@ export interface OpenCamera {
   readonly video: HTMLVideoElement;
 }
 
+/** How an opening asks for the camera. */
+export interface OpenOptions {
+  /**
+   * Asks the browser even where it already says the camera is refused: the operator's "Riprova",
+   * perhaps after allowing the camera in the site's settings. Otherwise such a refusal is reported at
+   * once, without a request that the browser would refuse anyway.
+   */
+  readonly askEvenIfRefused?: boolean;
+  /** The browser has given the camera: whatever it asked the operator has been answered. */
+  readonly onAllowed?: () => void;
+}
+
 /** Where a switch goes: the next back camera, and the one it leaves to fall back on. */
 export interface CameraSwitch {
   readonly next: string;
@@ -60,6 +72,8 @@ export interface CameraSwitch {
 export class CameraSession {
   readonly #facing: 'back' | 'front';
   #video: HTMLVideoElement | null = null;
+  /** Openings waiting for the scanner view to hand over its video. */
+  readonly #videoWaiters = new Set<() => void>();
   #stream: MediaStream | null = null;
   /** The camera and zoom in use, carried from start to start; null until the first start chose. */
   #selection: CameraSelection | null;
@@ -88,21 +102,21 @@ export class CameraSession {
     if (this.#video !== null && this.#video !== video) this.#video.srcObject = null;
     this.#video = video;
     if (video !== null && this.#stream !== null) video.srcObject = this.#stream;
+    if (video !== null) for (const waiter of [...this.#videoWaiters]) waiter();
   }
 
   /**
-   * Asks for the camera and shows it on the attached video; null where `signal` aborted meanwhile (a
-   * camera granted after that is turned off). Rejects where no camera can be shown.
+   * Asks for the camera and shows it on the video, once the scanner view has handed one over; null
+   * where `signal` aborted meanwhile (a camera granted after that is turned off). Rejects where no
+   * camera can be shown.
+   *
+   * getUserMedia is called before this returns, with nothing awaited ahead of it: an opening that
+   * begins in the operator's tap asks for the camera inside that tap, which is what iOS needs to keep
+   * the camera allowed for ten minutes rather than one. What it would wait for (the permission, the
+   * list of cameras) is read ahead (camera_readiness.ts), and the picture waits for the view instead.
    */
-  async open(signal: AbortSignal): Promise<OpenCamera | null> {
-    const video = this.#video;
-    if (video === null) {
-      throw new MobileScannerException(
-        MobileScannerErrorCode.controllerUninitialized,
-        'The scanner view is not placed on the screen.',
-      );
-    }
-    const stream = await this.#openCamera(signal);
+  async open(signal: AbortSignal, options: OpenOptions = {}): Promise<OpenCamera | null> {
+    const stream = await this.#openCamera(signal, options);
     if (signal.aborted) {
       // Stopped while the browser was still asking: the camera must not stay on.
       stopTracks(stream);
@@ -115,6 +129,8 @@ export class CameraSession {
         'The start method did not return a texture id.',
       );
     }
+    const video = await this.#attachedVideo(signal);
+    if (video === null) return null;
     await this.#show(video, stream, signal);
     if (signal.aborted) return null;
     if (video.videoWidth === 0 || video.videoHeight === 0) {
@@ -219,7 +235,8 @@ export class CameraSession {
     });
   }
 
-  async #openCamera(signal: AbortSignal): Promise<MediaStream> {
+  /** Every statement up to the first getUserMedia call runs at once: see `open`. */
+  async #openCamera(signal: AbortSignal, options: OpenOptions): Promise<MediaStream> {
     if (typeof window !== 'undefined' && !window.isSecureContext) {
       throw new MobileScannerException(
         MobileScannerErrorCode.unsupported,
@@ -233,29 +250,35 @@ export class CameraSession {
         'This browser gives no access to the camera.',
       );
     }
-    const listsCameras = typeof mediaDevices.enumerateDevices === 'function';
-    if (this.#selection === null && this.#facing === 'back' && listsCameras) {
-      this.#selection = await namedBackCamera();
-      if (signal.aborted) throw startCancelled();
+    if (options.askEvenIfRefused !== true && cameraPermissionState() === 'denied') {
+      throw new MobileScannerException(MobileScannerErrorCode.permissionDenied);
     }
+    const allowed = (stream: MediaStream): MediaStream => {
+      options.onAllowed?.();
+      return stream;
+    };
+    if (this.#selection === null && this.#facing === 'back') this.#selection = namedBackCameraAhead();
     const remembered = this.#selection?.deviceId ?? null;
     if (remembered !== null) {
       try {
-        return await this.#openDevice(remembered);
+        return allowed(await this.#openDevice(remembered));
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
         if (typeof name !== 'string' || !cameraGone.has(name)) throw error;
-        // The camera chosen is not there now: choose again, among the cameras there are.
+        // The camera chosen is not there now: choose again, among the cameras there are. This second
+        // request comes after a wait, outside the tap; a camera that has gone is rare enough.
         debugLog(`Error: ${String(error)}`, { error });
         this.#selection = null;
       }
     }
     // An ideal, not `exact`: cameras that report no facing at all would otherwise be refused.
     const facingMode = { ideal: this.#facing === 'back' ? 'environment' : 'user' };
-    const first = await mediaDevices.getUserMedia({
-      video: { facingMode, ...this.#videoConstraints() },
-      audio: false,
-    });
+    const first = allowed(
+      await mediaDevices.getUserMedia({
+        video: { facingMode, ...this.#videoConstraints() },
+        audio: false,
+      }),
+    );
     if (this.#selection !== null || signal.aborted) return first;
     if (this.#facing !== 'back') {
       this.#selection = browserCamera;
@@ -264,6 +287,20 @@ export class CameraSession {
     const chosen = await chooseBackCamera(first, (deviceId) => this.#openDevice(deviceId), signal);
     this.#selection = chosen.selection;
     return chosen.stream;
+  }
+
+  /** The video the scanner view handed over, once it has; null where `signal` aborts first. */
+  #attachedVideo(signal: AbortSignal): Promise<HTMLVideoElement | null> {
+    if (this.#video !== null) return Promise.resolve(this.#video);
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.#videoWaiters.delete(done);
+        signal.removeEventListener('abort', done);
+        resolve(signal.aborted ? null : this.#video);
+      };
+      this.#videoWaiters.add(done);
+      signal.addEventListener('abort', done, { once: true });
+    });
   }
 
   /** Puts `stream` on the video and waits until it plays. */

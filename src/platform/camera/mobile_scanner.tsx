@@ -32,6 +32,8 @@ export interface MobileScannerProps {
   restAfterMs?: number;
   /** Drawn in place of the picture while the scanner rests. */
   pausedBuilder?: () => ReactNode;
+  /** Drawn instead of the picture while the browser may be asking the operator for the camera. */
+  permissionBuilder?: () => ReactNode;
 }
 
 /** The controller's state as a view sees it. */
@@ -194,9 +196,12 @@ function useCameraGestures(
 
 /**
  * Shows the camera picture and decodes what lies inside the scan window. It starts the camera when it
- * is placed on the screen and stops it when it is removed, whatever removes it. Pinching the picture
- * zooms, and a tap inside the window focuses there, where the camera can. While the page is
- * hidden (the phone locked, a call) the camera is off, and it comes back on when the page is shown.
+ * is placed on the screen (unless its opener has started it already, inside the tap that opened it)
+ * and stops it when it is removed, whatever removes it. Pinching the picture zooms, and a tap inside
+ * the window focuses there, where the camera can. While the page is hidden (the phone locked, a
+ * call) the camera is off, and it comes back on when the page is shown; a page shown again with its
+ * capture ended by the system (pageshow, focus: an iPhone home-screen app does not always tell its
+ * visibility) has the camera come back too.
  */
 export function MobileScanner(props: MobileScannerProps): ReactNode {
   const { controller, fit = 'contain', scanWindow = null } = props;
@@ -233,15 +238,25 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
       } else if (resume) {
         resume = false;
         start();
+      } else {
+        controller.resumeIfEnded();
       }
     };
+    const onShown = (): void => {
+      if (document.visibilityState !== 'hidden') controller.resumeIfEnded();
+    };
     document.addEventListener('visibilitychange', onVisibility);
-    if (controller.settings.autoStart) {
+    window.addEventListener('pageshow', onShown);
+    window.addEventListener('focus', onShown);
+    // Its opener may have started it already, and a start that failed shows its error.
+    if (controller.settings.autoStart && !controller.isActive && controller.value.error === null) {
       if (document.visibilityState === 'hidden') resume = true;
       else start();
     }
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pageshow', onShown);
+      window.removeEventListener('focus', onShown);
       subscription.cancel();
       void controller.stop();
       controller.updateScanWindow(null);
@@ -282,15 +297,18 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, windowKey]);
 
-  const showsPicture = state.isInitialized && state.error === null && !state.isPaused;
+  const showsPicture =
+    state.isInitialized && state.error === null && !state.askingPermission && !state.isPaused;
   // Until the camera has started nothing is drawn over the hidden picture.
-  const layer: ReactNode = !state.isInitialized
-    ? null
-    : state.error !== null
-      ? (props.errorBuilder?.(state.error) ?? null)
-      : state.isPaused
-        ? (props.pausedBuilder?.() ?? null)
-        : (props.overlayBuilder?.() ?? null);
+  const layer: ReactNode = state.askingPermission
+    ? (props.permissionBuilder?.() ?? null)
+    : !state.isInitialized
+      ? null
+      : state.error !== null
+        ? (props.errorBuilder?.(state.error) ?? null)
+        : state.isPaused
+          ? (props.pausedBuilder?.() ?? null)
+          : (props.overlayBuilder?.() ?? null);
 
   return (
     <div ref={boxRef} className={styles.scanner}>

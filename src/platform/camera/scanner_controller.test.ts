@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { captureDebugLog } from '../debug_log.ts';
 import { browserCamera } from './camera_choice.ts';
+import { forgetCameraReadiness, prepareCamera } from './camera_readiness.ts';
 import { MobileScannerController } from './scanner_controller.ts';
 import {
   MobileScannerErrorCode,
@@ -73,6 +74,7 @@ const idle = {
   canSwitchCamera: false,
   zoom: null,
   canFocusAtPoint: false,
+  askingPermission: false,
   isPaused: false,
 };
 // One camera, and no list of cameras to choose from: the browser's own, as asked by facing.
@@ -93,8 +95,25 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
+  Reflect.deleteProperty(navigator, 'permissions');
+  forgetCameraReadiness();
   vi.unstubAllGlobals();
 });
+
+/** The browser's answer to a camera permission query; `set` changes it as the browser would. */
+function installPermission(state: PermissionState): { set: (next: PermissionState) => void } {
+  const status = Object.assign(new EventTarget(), { state, name: 'camera', onchange: null });
+  Object.defineProperty(navigator, 'permissions', {
+    value: { query: () => Promise.resolve(status) },
+    configurable: true,
+  });
+  return {
+    set: (next) => {
+      status.state = next;
+      status.dispatchEvent(new Event('change'));
+    },
+  };
+}
 
 function started(videoSize?: { width: number; height: number }) {
   const controller = new MobileScannerController();
@@ -204,11 +223,147 @@ describe('MobileScannerController start', () => {
     expect(getUserMedia).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses to start before a view is attached', async () => {
+  it('asks for the camera before a view is attached, and shows it once one is', async () => {
+    const { stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
     const controller = new MobileScannerController();
+    const start = controller.start();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(controller.value.isRunning).toBe(false);
+    const video = fakeVideo();
+    controller.attach(video);
+    await start;
+    expect(controller.value).toEqual(running);
+    expect(video.srcObject).toBe(stream);
+    await controller.dispose();
+  });
+});
+
+// iOS keeps a camera allowed for ten minutes when it was opened from a tap, for one otherwise: the
+// request must leave before anything is awaited, or it is no longer the tap's.
+describe('MobileScannerController asks for the camera inside the caller’s turn', () => {
+  it.each([
+    ['the first start, nothing read ahead', async () => undefined, undefined],
+    [
+      'the first start, the cameras named ahead',
+      async () => {
+        installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw', allowedBefore: true });
+        installPermission('granted');
+        await prepareCamera();
+      },
+      undefined,
+    ],
+    [
+      'the first start, the browser still answering the permission query',
+      async () => {
+        Object.defineProperty(navigator, 'permissions', {
+          value: { query: () => new Promise(() => undefined) },
+          configurable: true,
+        });
+        void prepareCamera();
+      },
+      undefined,
+    ],
+    ['a camera remembered from the last opening', async () => undefined, 'main'],
+  ])('%s: getUserMedia is called before start returns', async (_name, arrange, deviceId) => {
+    getUserMedia.mockImplementation(() => Promise.resolve(fakeStream().stream));
+    await arrange();
+    const controller = phoneController(
+      deviceId === undefined ? {} : { camera: { deviceId, zoom: null, backCameras: [deviceId] } },
+    );
+    const start = controller.start();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await start;
+    // A restart (the operator's "Riprova", the camera coming back) asks at once too.
+    const restart = controller.restart();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    await restart;
+    await controller.dispose();
+  });
+});
+
+describe('MobileScannerController and the camera permission', () => {
+  it('reports a camera the browser already says is refused at once, without asking; "Riprova" asks', async () => {
+    installPermission('denied');
+    await prepareCamera();
+    const controller = started();
     await expect(controller.start()).rejects.toMatchObject({
-      errorCode: MobileScannerErrorCode.controllerUninitialized,
+      errorCode: MobileScannerErrorCode.permissionDenied,
     });
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(controller.value).toMatchObject({
+      isInitialized: true,
+      isRunning: false,
+      error: { errorCode: MobileScannerErrorCode.permissionDenied, errorDetails: null },
+    });
+
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    await controller.start({ askEvenIfRefused: true });
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(controller.value).toEqual(running);
+    await controller.dispose();
+  });
+
+  it('follows the browser’s answer as it changes: allowed in the settings, the next opening asks', async () => {
+    const permission = installPermission('denied');
+    await prepareCamera();
+    permission.set('granted');
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = started();
+    await controller.start();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await controller.dispose();
+  });
+
+  it.each([
+    ['asks', 'prompt', true],
+    ['cannot be asked', null, true],
+    ['has allowed the camera', 'granted', false],
+  ] as const)(
+    'where the browser %s, says so while the camera is being asked for: %s',
+    async (_name, state, asking) => {
+      if (state !== null) installPermission(state);
+      await prepareCamera();
+      let grant!: (stream: MediaStream) => void;
+      getUserMedia.mockReturnValue(new Promise<MediaStream>((resolve) => (grant = resolve)));
+      const controller = started();
+      const states: boolean[] = [];
+      controller.subscribe(() => states.push(controller.value.askingPermission));
+      const start = controller.start();
+      expect(controller.value.askingPermission).toBe(asking);
+      grant(fakeStream().stream);
+      await start;
+      expect(controller.value).toEqual(running);
+      expect(states.at(-1)).toBe(false);
+      expect(states.includes(true)).toBe(asking);
+      await controller.dispose();
+    },
+  );
+
+  it('stops saying so when the operator refuses, and when the page goes first', async () => {
+    installPermission('prompt');
+    await prepareCamera();
+    getUserMedia.mockRejectedValueOnce(domError('NotAllowedError', 'Permission denied'));
+    const controller = started();
+    await expect(controller.start()).rejects.toBeInstanceOf(MobileScannerException);
+    expect(controller.value).toMatchObject({
+      askingPermission: false,
+      error: { errorCode: MobileScannerErrorCode.permissionDenied },
+    });
+
+    let grant!: (stream: MediaStream) => void;
+    getUserMedia.mockReturnValue(new Promise<MediaStream>((resolve) => (grant = resolve)));
+    const start = controller.start({ askEvenIfRefused: true });
+    expect(controller.value.askingPermission).toBe(true);
+    await controller.stop();
+    expect(controller.value.askingPermission).toBe(false);
+    const late = fakeStream();
+    grant(late.stream);
+    await start;
+    expect(controller.value.askingPermission).toBe(false);
+    expect(late.tracks[0]?.readyState).toBe('ended');
+    await controller.dispose();
   });
 });
 
@@ -274,23 +429,73 @@ describe('MobileScannerController while running', () => {
     await controller.dispose();
   });
 
-  it('ends with an error, the camera off, when its track ends on its own', async () => {
-    const { stream, tracks } = fakeStream(2);
-    getUserMedia.mockResolvedValue(stream);
+  it('comes back by itself, once, when its track ends while the page is shown', async () => {
+    const first = fakeStream(2);
+    const second = fakeStream();
+    getUserMedia.mockResolvedValueOnce(first.stream).mockResolvedValueOnce(second.stream);
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
     const controller = new MobileScannerController();
     const video = fakeVideo();
     controller.attach(video);
     await controller.start();
-    expect(video.srcObject).toBe(stream);
-    tracks[0]?.dispatchEvent(new Event('ended'));
+    first.tracks[0]?.dispatchEvent(new Event('ended'));
+    // The other track of the stream goes off with it, and the camera is asked for again at once.
+    expect(first.tracks[1]?.readyState).toBe('ended');
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(controller.value).toEqual(running));
+    expect(video.srcObject).toBe(second.stream);
+    expect(log.lines).toEqual([
+      'Error: MobileScannerException: MobileScannerErrorCode.genericError: The camera was stopped by the device or by another app.',
+    ]);
+
+    // Lost again right after: the same loss, so the error view, the camera off.
+    second.tracks[0]?.dispatchEvent(new Event('ended'));
     expect(controller.value.isRunning).toBe(false);
     expect(controller.value.error?.errorCode).toBe(MobileScannerErrorCode.genericError);
     expect(controller.value.error?.errorDetails?.message).toBe(
       'The camera was stopped by the device or by another app.',
     );
-    // The other track of the stream goes off with it, and the picture goes.
-    expect(tracks[1]?.readyState).toBe('ended');
     expect(video.srcObject).toBeNull();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    await controller.dispose();
+  });
+
+  it('shows the error view where the camera will not come back', async () => {
+    const first = fakeStream();
+    getUserMedia
+      .mockResolvedValueOnce(first.stream)
+      .mockRejectedValueOnce(domError('NotReadableError', 'Could not start video source'));
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
+    const controller = started();
+    await controller.start();
+    first.tracks[0]?.dispatchEvent(new Event('ended'));
+    await vi.waitFor(() => expect(controller.value.error).not.toBeNull());
+    expect(log.lines).toHaveLength(1);
+    expect(controller.value).toMatchObject({ isInitialized: true, isRunning: false });
+    expect(controller.value.error?.errorDetails?.message).toBe(cameraBusyMessage);
+    await controller.dispose();
+  });
+
+  it('turns off a camera that ends while the page is hidden, and brings it back when the page is shown', async () => {
+    getUserMedia.mockImplementation(() => Promise.resolve(fakeStream().stream));
+    const log = captureDebugLog();
+    onTestFinished(log.stop);
+    const controller = started();
+    await controller.start();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const stream = getUserMedia.mock.results[0]?.value as Promise<MediaStream>;
+    const [track] = (await stream).getVideoTracks() as unknown as FakeTrack[];
+    track?.dispatchEvent(new Event('ended'));
+    expect(controller.value).toMatchObject({ isRunning: false, error: null });
+    controller.resumeIfEnded();
+    // Still hidden as far as the page can tell: nothing asked yet.
+    hidden.mockReturnValue('visible');
+    controller.resumeIfEnded();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(controller.value).toEqual(running));
+    expect(log.lines).toHaveLength(1);
     await controller.dispose();
   });
 
@@ -480,8 +685,9 @@ describe('MobileScannerController on a phone with several cameras', () => {
     await next.dispose();
   });
 
-  it('opens the main back camera at once where the list names the cameras before any is opened', async () => {
+  it('opens the main back camera at once where the list, read ahead, names the cameras before any is opened', async () => {
     const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw', allowedBefore: true });
+    await prepareCamera();
     const controller = phoneController();
     await controller.start();
     expect(tracks.map((t) => t.camera.deviceId)).toEqual(['main']);
@@ -568,6 +774,50 @@ describe('MobileScannerController on a phone with several cameras', () => {
     expect(liveCameras(tracks)).toEqual(['main']);
     expect(controller.value).toMatchObject({ torchOn: true, camera: { deviceId: 'main' } });
     expect(tracks.at(-1)?.torch).toBe(true);
+    await controller.dispose();
+  });
+
+  it('comes back on the camera and zoom it had, the light off, where the capture ended while the page was away', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw' });
+    const controller = phoneController();
+    await controller.start();
+    await controller.setZoom(3);
+    await controller.toggleTorch();
+    // Live: a page shown again changes nothing.
+    controller.resumeIfEnded();
+    expect(tracks).toHaveLength(2);
+
+    // The system ended the capture and said nothing: a black picture.
+    const ended = tracks.at(-1);
+    if (ended !== undefined) ended.readyState = 'ended';
+    controller.resumeIfEnded();
+    expect(getUserMedia).toHaveBeenLastCalledWith({
+      video: { deviceId: { exact: 'main' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true },
+      audio: false,
+    });
+    await vi.waitFor(() => expect(controller.value.isRunning).toBe(true));
+    expect(liveCameras(tracks)).toEqual(['main']);
+    expect(tracks.at(-1)?.applied).toContainEqual({ zoom: 3 });
+    expect(tracks.at(-1)?.torch).toBe(false);
+    expect(controller.value).toMatchObject({
+      torchOn: false,
+      zoom: { value: 3 },
+      camera: { deviceId: 'main' },
+    });
+    await controller.dispose();
+  });
+
+  it('does not start by itself over an error view, nor after the page stopped it', async () => {
+    installPhone([mainCamera]);
+    const controller = phoneController();
+    await controller.start();
+    await controller.stop();
+    controller.resumeIfEnded();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    getUserMedia.mockRejectedValueOnce(domError('NotReadableError', 'busy'));
+    await expect(controller.start()).rejects.toBeInstanceOf(MobileScannerException);
+    controller.resumeIfEnded();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
     await controller.dispose();
   });
 

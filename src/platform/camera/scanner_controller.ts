@@ -2,7 +2,9 @@ import type { BarcodeCapture } from './barcode_capture.ts';
 import { loadDecoder } from './barcode_decoder.ts';
 import type { BroadcastStream } from './broadcast_stream.ts';
 import { browserCamera, type CameraSelection } from './camera_choice.ts';
+import { cameraPermissionState, watchCameraPermission } from './camera_readiness.ts';
 import { CameraSession } from './camera_session.ts';
+import { debugLog } from '../debug_log.ts';
 import { ReadLoop } from './read_loop.ts';
 import { MobileScannerErrorCode, MobileScannerException, cameraStartError } from './scanner_error.ts';
 import type { Rect } from './scan_window.ts';
@@ -65,10 +67,24 @@ export interface MobileScannerState {
   /** Whether the running camera can be asked to focus at a point of the picture. */
   readonly canFocusAtPoint: boolean;
   /**
+   * A start is waiting for the browser to give the camera, and the browser did not say it was
+   * allowed already: its question to the operator may be on the screen.
+   */
+  readonly askingPermission: boolean;
+  /**
    * Whether the scanner is resting: its camera let go after nobody scanned for a while, until
    * `resume` opens the same camera, at the same zoom, again.
    */
   readonly isPaused: boolean;
+}
+
+/** How a start asks for the camera. */
+export interface StartOptions {
+  /**
+   * Asks the browser even where it already says the camera is refused (the operator's "Riprova").
+   * Otherwise a start reports such a refusal at once, without asking.
+   */
+  readonly askEvenIfRefused?: boolean;
 }
 
 const uninitialized: MobileScannerState = {
@@ -81,8 +97,15 @@ const uninitialized: MobileScannerState = {
   canSwitchCamera: false,
   zoom: null,
   canFocusAtPoint: false,
+  askingPermission: false,
   isPaused: false,
 };
+
+/**
+ * A camera that ends again this soon after it came back by itself is one loss, not a new one: it
+ * shows the error view rather than turn the camera off and on for ever.
+ */
+const sameLossMs = 10_000;
 
 const alreadyStartedMessage = 'The scanner was already started. Call stop() before calling start() again.';
 const disposedMessage = 'The scanner controller was used after it was disposed.';
@@ -109,6 +132,10 @@ export class MobileScannerController {
   #switching = false;
   /** Whether the operator wants the light on: a switch to a camera without one does not forget it. */
   #torchWanted = false;
+  /** When the camera last came back by itself (performance.now()); see `sameLossMs`. */
+  #cameBackAt = Number.NEGATIVE_INFINITY;
+  /** The camera ended while the page was hidden: it comes back when the page is shown. */
+  #lostWhileHidden = false;
 
   constructor(settings: Partial<MobileScannerSettings> = {}) {
     this.settings = { ...defaultScannerSettings, ...settings };
@@ -141,6 +168,11 @@ export class MobileScannerController {
     return this.#disposed;
   }
 
+  /** Whether a start is under way or the camera runs: a start now would be refused. */
+  get isActive(): boolean {
+    return this.#run !== null;
+  }
+
   /** The element that shows the picture; the scanner view hands over its own. */
   attach(video: HTMLVideoElement | null): void {
     this.#camera.attach(video);
@@ -155,8 +187,13 @@ export class MobileScannerController {
    * Asks for the camera and starts detecting. A start that fails leaves the state initialised, not
    * running and holding the error, and rejects with it; so do starting twice and a disposed controller,
    * which leave the state as it is.
+   *
+   * The camera is asked for before this returns (getUserMedia is called with nothing awaited ahead of
+   * it), so a start from the operator's tap asks inside the tap; the scanner view may be attached
+   * later, and the picture waits for it. Where the browser already says the camera is refused, the
+   * start fails at once without asking, unless `askEvenIfRefused`.
    */
-  async start(): Promise<void> {
+  async start(options: StartOptions = {}): Promise<void> {
     if (this.#disposed)
       throw new MobileScannerException(MobileScannerErrorCode.controllerDisposed, disposedMessage);
     if (this.#run !== null) {
@@ -168,15 +205,29 @@ export class MobileScannerController {
     // Whatever starts the camera again ends a rest.
     if (this.#state.isPaused) this.#setState({ ...this.#state, isPaused: false });
     this.#torchWanted = this.settings.torchEnabled;
+    this.#lostWhileHidden = false;
     // Fetched beside the camera's start so that neither waits for the other.
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
+    // Read while this start asks, for the next one (the check-in screen has read it already).
+    void watchCameraPermission();
+    const permission = cameraPermissionState();
+    const asking = permission === 'prompt' || permission === 'unknown';
     try {
-      const opened = await this.#camera.open(signal);
+      const opening = this.#camera.open(signal, {
+        askEvenIfRefused: options.askEvenIfRefused,
+        onAllowed: () => {
+          if (!signal.aborted && this.#state.askingPermission)
+            this.#setState({ ...this.#state, askingPermission: false });
+        },
+      });
+      // After the request: a state's listeners must not run between the tap and getUserMedia.
+      if (asking) this.#setState({ ...this.#state, askingPermission: true });
+      const opened = await opening;
       if (opened === null) return;
       const setUp = await setUpTrack(opened.stream, this.#camera.selection?.zoom ?? null, this.#torchWanted);
       if (signal.aborted) return;
-      this.#camera.watch(opened.stream, signal, (exception) => this.#fail(exception));
+      this.#camera.watch(opened.stream, signal, (exception) => this.#cameraLost(exception));
       this.#setState(this.#runningState(setUp));
       void this.#reader.run(opened.video, decoder, signal);
     } catch (error) {
@@ -191,12 +242,38 @@ export class MobileScannerController {
   }
 
   /**
+   * Turns the camera off and on again: the same camera at the same zoom, the light off. Like `start`,
+   * it asks for the camera before it returns, so a restart from a tap stays inside the tap.
+   */
+  restart(options: StartOptions = {}): Promise<void> {
+    if (this.#disposed) return this.start(options);
+    void this.stop();
+    return this.start(options);
+  }
+
+  /**
+   * Brings the camera back where the system ended its capture while the page was away: an iPhone
+   * home-screen app can come back without a visibility event and with a black picture. Called when
+   * the page is shown again (pageshow, focus). Nothing happens while the camera is live, starting or
+   * switching, after a stop of the page's own, or over an error view.
+   */
+  resumeIfEnded(): void {
+    if (this.#disposed || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
+    const ended = this.#run !== null && this.#state.isRunning && !this.#switching && !this.#camera.isLive;
+    const lost = this.#run === null && this.#lostWhileHidden;
+    if (!ended && !lost) return;
+    this.#comeBack();
+  }
+
+  /**
    * Stops detecting and stops every track of the camera stream, which also puts its light out; no
    * capture follows.
    */
   stop(): Promise<void> {
     this.#halt();
-    if (this.#state.isRunning || this.#state.torchOn) this.#setState(this.#stoppedState());
+    if (this.#state.isRunning || this.#state.torchOn || this.#state.askingPermission) {
+      this.#setState(this.#stoppedState());
+    }
     return Promise.resolve();
   }
 
@@ -208,18 +285,19 @@ export class MobileScannerController {
   pause(): Promise<void> {
     if (this.#disposed || !this.#state.isRunning) return Promise.resolve();
     this.#halt();
+    this.#lostWhileHidden = false;
     this.#setState({ ...this.#stoppedState(), isPaused: true });
     return Promise.resolve();
   }
 
   /**
-   * Ends a rest: starts the camera again, the one in use before with the zoom it was left at (the
-   * camera memory of this controller), and reads its frames at once. A scanner that is not paused is
-   * left as it is. Rejects as `start` does.
+   * Ends a rest as `restart` turns the camera on again: the camera in use before, at the zoom it was
+   * left at, the light off, its frames read at once. Called from the operator's tap, it asks for the
+   * camera inside the tap. A scanner that is not paused is left as it is. Rejects as `start` does.
    */
-  async resume(): Promise<void> {
-    if (this.#disposed || !this.#state.isPaused) return;
-    await this.start();
+  resume(): Promise<void> {
+    if (this.#disposed || !this.#state.isPaused) return Promise.resolve();
+    return this.restart();
   }
 
   /** Turns the camera's light on or off, where it has one; a refusal leaves it as it was. */
@@ -252,7 +330,7 @@ export class MobileScannerController {
       if (opened === null) return;
       const setUp = await setUpTrack(opened, this.#camera.selection?.zoom ?? null, this.#torchWanted);
       if (signal.aborted) return;
-      this.#camera.watch(opened, signal, (exception) => this.#fail(exception));
+      this.#camera.watch(opened, signal, (exception) => this.#cameraLost(exception));
       this.#setState(this.#runningState(setUp));
     } catch (error) {
       if (signal.aborted) return;
@@ -318,6 +396,7 @@ export class MobileScannerController {
       torchOn: false,
       zoom: null,
       canFocusAtPoint: false,
+      askingPermission: false,
     };
   }
 
@@ -330,13 +409,44 @@ export class MobileScannerController {
       ...setUp,
       camera,
       canSwitchCamera: camera.backCameras.length >= 2,
+      askingPermission: false,
       isPaused: false,
     };
+  }
+
+  /**
+   * The camera's track ended on its own (the system took the capture, another app took the camera).
+   * While the page is shown the camera comes back by itself, once; a second loss soon after, or a
+   * camera that will not open again, shows the error view. While the page is hidden it goes off and
+   * comes back when the page is shown.
+   */
+  #cameraLost(exception: MobileScannerException): void {
+    debugLog(`Error: ${String(exception)}`, { error: exception });
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+      void this.stop();
+      this.#lostWhileHidden = true;
+      return;
+    }
+    if (performance.now() - this.#cameBackAt < sameLossMs) {
+      this.#fail(exception);
+      return;
+    }
+    this.#comeBack();
+  }
+
+  /** Starts the camera again by itself; a failure shows in the state as any start's does. */
+  #comeBack(): void {
+    this.#cameBackAt = performance.now();
+    this.#lostWhileHidden = false;
+    this.restart().catch((error: unknown) => {
+      if (this.#state.error !== error) debugLog(`Error: ${String(error)}`, { error });
+    });
   }
 
   /** Ends the run with `exception` in the state: the camera goes off, the error view shows. */
   #fail(exception: MobileScannerException): void {
     void this.stop();
+    this.#lostWhileHidden = false;
     this.#setState({ ...uninitialized, isInitialized: true, error: exception });
   }
 

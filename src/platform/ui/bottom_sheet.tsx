@@ -19,16 +19,67 @@ export interface BottomSheetOptions {
 const dragSlopPx = 8;
 /** A release faster than this, downwards, closes the sheet however far it was dragged. */
 const flingPxPerMs = 0.7;
-/** A release past this share of the sheet's height closes it. */
+/** A release past this share of the sheet's height closes it... */
 const closeDragShare = 1 / 3;
+/**
+ * ...or past this share of the room the finger had below it when it went down: a drag that starts
+ * on the buttons, a few centimetres above the edge of the screen, must be able to close it too.
+ */
+const closeRoomShare = 1 / 2;
+/** However little room there was, a drag shorter than this never closes the sheet. */
+const closeDragMinPx = 24;
+/** A scroll let go faster than this glides on, slowing each frame by `glideDecay`. */
+const glidePxPerMs = 0.3;
+const glideDecay = 0.94;
 
+/**
+ * One finger (or mouse button) on the sheet. Until it has moved past the slop it is a tap; then it is
+ * either a drag of the sheet or a scroll of the content it went down on, for the rest of the gesture:
+ * a drag down where that content is at its top (or cannot scroll at all), a scroll otherwise.
+ */
 interface Drag {
   readonly pointerId: number;
   readonly startY: number;
+  /** The content under the finger that can scroll, and where it stood when the finger went down. */
+  readonly scroller: HTMLElement | null;
+  readonly startScrollTop: number;
+  /** How far the finger could go down before the sheet's bottom edge. */
+  readonly room: number;
   lastY: number;
   lastTime: number;
   velocity: number;
-  dragging: boolean;
+  mode: 'undecided' | 'sheet' | 'scroll';
+}
+
+/** The nearest element from `target` up to `panel` whose content is taller than it and may scroll. */
+function scrollerAt(target: EventTarget | null, panel: HTMLElement): HTMLElement | null {
+  for (
+    let element = target instanceof Element ? target : null;
+    element !== null;
+    element = element.parentElement
+  ) {
+    if (element instanceof HTMLElement && element.scrollHeight > element.clientHeight + 1) {
+      const overflow = getComputedStyle(element).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return element;
+    }
+    if (element === panel) break;
+  }
+  return null;
+}
+
+/** Lets a scroll that was let go quickly run on a little, as the browser's own would; stops at a touch. */
+function glide(scroller: HTMLElement, pxPerMs: number): () => void {
+  let velocity = pxPerMs;
+  let last = performance.now();
+  let frame = requestAnimationFrame(function step(now) {
+    const elapsed = now - last;
+    last = now;
+    const before = scroller.scrollTop;
+    scroller.scrollTop -= velocity * elapsed;
+    velocity *= glideDecay ** (elapsed / 16);
+    if (Math.abs(velocity) > 0.02 && scroller.scrollTop !== before) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 interface SheetLayerProps<R> {
@@ -48,6 +99,7 @@ function SheetLayer<R>(props: SheetLayerProps<R>): ReactNode {
   const panelRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
+  const stopGlide = useRef<(() => void) | undefined>(undefined);
 
   const follow = (offset: number | undefined): void => {
     const panel = panelRef.current;
@@ -57,43 +109,64 @@ function SheetLayer<R>(props: SheetLayerProps<R>): ReactNode {
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0 || drag.current !== null) return;
-    const { pointerId, clientY, timeStamp } = event;
+    stopGlide.current?.();
+    stopGlide.current = undefined;
+    const { pointerId, clientY, timeStamp, currentTarget } = event;
+    const scroller = scrollerAt(event.target, currentTarget);
     drag.current = {
       pointerId,
       startY: clientY,
+      scroller,
+      startScrollTop: scroller?.scrollTop ?? 0,
+      room: currentTarget.getBoundingClientRect().bottom - clientY,
       lastY: clientY,
       lastTime: timeStamp,
       velocity: 0,
-      dragging: false,
+      mode: 'undecided',
     };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     const offset = event.clientY - current.startY;
-    if (!current.dragging) {
+    if (current.mode === 'undecided') {
       if (Math.abs(offset) < dragSlopPx) return;
-      current.dragging = true;
+      const { scroller } = current;
+      current.mode = scroller === null || (offset > 0 && scroller.scrollTop <= 0) ? 'sheet' : 'scroll';
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     const elapsed = event.timeStamp - current.lastTime;
     if (elapsed > 0) current.velocity = (event.clientY - current.lastY) / elapsed;
     current.lastY = event.clientY;
     current.lastTime = event.timeStamp;
-    follow(offset);
+    // The sheet's content takes no touch gesture of the browser's (see the style sheet): a scroll
+    // of it is the finger's own, and stops at its ends without moving the sheet.
+    if (current.mode === 'scroll' && current.scroller !== null) {
+      current.scroller.scrollTop = current.startScrollTop - offset;
+    } else {
+      follow(offset);
+    }
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>, released: boolean): void => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (!current.dragging) return;
+    if (current.mode === 'undecided') return;
     // The release of a drag is no tap on whatever lies under the finger.
     swallowClick.current = released;
+    if (current.mode === 'scroll') {
+      if (released && current.scroller !== null && Math.abs(current.velocity) > glidePxPerMs) {
+        stopGlide.current = glide(current.scroller, current.velocity);
+      }
+      return;
+    }
     const offset = event.clientY - current.startY;
     const height = event.currentTarget.offsetHeight;
-    if (released && (current.velocity > flingPxPerMs || offset > height * closeDragShare)) closeWith();
+    const enough = Math.max(closeDragMinPx, Math.min(height * closeDragShare, current.room * closeRoomShare));
+    if (released && offset > 0 && (current.velocity > flingPxPerMs || offset > enough)) closeWith();
     else follow(undefined);
   };
+  useLayoutEffect(() => () => stopGlide.current?.(), []);
 
   return (
     <ModalSurface

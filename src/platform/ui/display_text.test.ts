@@ -14,6 +14,11 @@ describe('displayText', () => {
       'a\u200Ab\u2065c\u2070d\u00ADe',
       'a\u200Ab\u2065c\u2070d\u00ADe',
     ],
+    [
+      'a text of megabytes by its start',
+      `Guasto ${'x'.repeat(5_000_000)}`,
+      `Guasto ${'x'.repeat(493)}\u2026`,
+    ],
   ])('%s', (_, text, shown) => {
     expect(displayText(text)).toBe(shown);
   });

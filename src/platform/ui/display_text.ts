@@ -1,3 +1,5 @@
+import { boundedText } from '../bounded_text.ts';
+
 /**
  * Characters that a text from outside (a server's message, a name in a record) may carry and the
  * operator must not be shown:
@@ -10,7 +12,10 @@
  */
 const hiddenCharacters = /[\u202A-\u202E\u2066-\u2069\u200B-\u200D\u2060-\u2064\uFEFF\u180E]/g;
 
-/** A text from outside, as it may be shown: without bidirectional controls and invisible characters. */
+/**
+ * A text from outside, as it may be shown: without bidirectional controls and invisible characters,
+ * and bounded (a text of megabytes keeps its first few hundred characters and an ellipsis).
+ */
 export function displayText(text: string): string {
-  return text.replace(hiddenCharacters, '');
+  return boundedText(text).replace(hiddenCharacters, '');
 }

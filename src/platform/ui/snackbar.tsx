@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { displayText } from './display_text.ts';
 import styles from './snackbar.module.css';
 
@@ -23,14 +23,23 @@ function setShown(next: Snack | undefined): void {
   for (const listener of [...listeners]) listener();
 }
 
+/**
+ * A snackbar's time runs from when it has been painted, not from when it was asked for: a screen
+ * held still meanwhile (a long answer laid out, a slow phone) would otherwise eat its time, and the
+ * operator would never see it. Without a host to paint it, from now.
+ */
 function showNext(): void {
   const next = waiting.shift();
   setShown(next);
-  if (next === undefined) return;
+  if (next !== undefined && listeners.size === 0) startTime(next.id);
+}
+
+function startTime(id: number): void {
+  if (shown?.id !== id || timer !== undefined) return;
   timer = setTimeout(() => {
     timer = undefined;
     showNext();
-  }, next.durationMs);
+  }, shown.durationMs);
 }
 
 /** Queues a snackbar: one is shown at a time, each for its own duration, in the order asked. */
@@ -55,6 +64,19 @@ function subscribe(listener: () => void): () => void {
 /** Where snackbars appear; mounted once at the root. The region is polite, so each is announced. */
 export function SnackbarHost(): ReactNode {
   const snack = useSyncExternalStore(subscribe, () => shown);
+  const id = snack?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    // A frame's callbacks run before it is painted; a task queued from one runs after.
+    let painted: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      painted = setTimeout(() => startTime(id), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(painted);
+    };
+  }, [id]);
   return (
     <div className={styles.host} role="status" aria-live="polite">
       {snack !== undefined && (

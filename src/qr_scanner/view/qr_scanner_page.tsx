@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { CheckingCardType } from '../../app/data/checking_card_type.ts';
 import type { BarcodeCapture } from '../../platform/camera/barcode_capture.ts';
 import { MobileScanner, useScannerState } from '../../platform/camera/mobile_scanner.tsx';
+import type { MobileScannerController } from '../../platform/camera/scanner_controller.ts';
 import type { Rect, Size } from '../../platform/camera/scan_window.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useHolderListener } from '../../platform/state/hooks.ts';
@@ -15,7 +16,8 @@ import { pushPage } from '../../platform/ui/full_page.tsx';
 import { Icon } from '../../platform/ui/icon.tsx';
 import { QRScannerCubit } from '../cubit/qr_scanner_cubit.ts';
 import { QRScannerStatus, type QRScannerState } from '../cubit/qr_scanner_state.ts';
-import { useScannerCamera } from './scanner_camera.ts';
+import { permissionLine } from './camera_steps.ts';
+import { createScannerCamera, startScannerCamera, useCameraMemory } from './scanner_camera.ts';
 import styles from './qr_scanner_page.module.css';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
@@ -85,13 +87,21 @@ function InvalidCodeDialog({ answer }: { answer: (retry: boolean) => void }): Re
 
 export interface QrScannerPageProps {
   cardType: CheckingCardType;
+  /**
+   * The page's camera, which its opener has started inside the operator's tap (`openQrScanner`);
+   * the page owns it from then on and disposes of it when it goes. Without one the page makes its
+   * own, which the scanner view starts when it is placed.
+   */
+  controller?: MobileScannerController;
   /** Closes the page: with the accepted code, or with nothing. */
   onClose: (code?: string) => void;
 }
 
-export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactNode {
-  const controller = useScannerCamera();
-  // Created before the scanner view starts the camera, so that it sees every capture.
+export function QrScannerPage({ cardType, controller: opened, onClose }: QrScannerPageProps): ReactNode {
+  const [controller] = useState(() => opened ?? createScannerCamera());
+  useCameraMemory(controller);
+  // Created before the scanner view has its video, so that it sees every capture: none is read
+  // before the picture is on the view, even where the camera was asked for before this page.
   const [cubit] = useState(() => new QRScannerCubit(controller.barcodes, cardType));
   const scannerState = useScannerState(controller);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -163,14 +173,16 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
         errorBuilder={(error) => (
           <ScannerErrorWidget
             error={error}
-            onRetry={() => {
-              controller.start().catch((failure: unknown) => {
-                // A failed start shows in the state again; anything else is a misuse.
-                if (controller.value.error !== failure)
-                  debugLog(`Error: ${String(failure)}`, { error: failure });
-              });
-            }}
+            // The operator asks again: the browser is asked even where it said no before.
+            onRetry={() => startScannerCamera(controller, { askEvenIfRefused: true })}
           />
+        )}
+        permissionBuilder={() => (
+          <div className={styles.permissionArea}>
+            <p role="status" className={styles.permission}>
+              {permissionLine}
+            </p>
+          </div>
         )}
         overlayBuilder={() => (
           <div className={styles.hintArea}>
@@ -199,7 +211,7 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             aria-pressed={scannerState.torchOn}
             onClick={() => void controller.toggleTorch()}
           >
-            <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} color="#fff" />
+            <Icon svg={scannerState.torchOn ? torchOnIcon : torchOffIcon} />
           </button>
         )}
         {/* Beside "Chiudi", so that neither moves when the light comes and goes with the camera. */}
@@ -210,11 +222,11 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
             aria-label="Cambia fotocamera"
             onClick={() => void controller.switchCamera()}
           >
-            <Icon svg={switchCameraIcon} color="#fff" />
+            <Icon svg={switchCameraIcon} />
           </button>
         )}
         <button type="button" className={styles.action} aria-label="Chiudi" onClick={() => leave()}>
-          <Icon svg={closeIcon} color="#fff" />
+          <Icon svg={closeIcon} />
         </button>
       </div>
     </div>
@@ -226,13 +238,20 @@ export function QrScannerPage({ cardType, onClose }: QrScannerPageProps): ReactN
  * `undefined` when the operator leaves without one (the close control, the dialog, the back gesture).
  * It resolves as soon as the page has decided, while the page still plays its closing transition, so
  * the opener's work (showing the code, looking it up) does not wait for an animation.
+ *
+ * The camera is asked for here, before the page is drawn: called from the operator's tap (a card's
+ * "Scansiona", "Nuova scansione"), the request is inside the tap, whatever the page's rendering then
+ * waits for. iOS keeps a camera opened so allowed for ten minutes, and one opened later for one.
  */
 export function openQrScanner(cardType: CheckingCardType): Promise<string | undefined> {
+  const controller = createScannerCamera();
+  startScannerCamera(controller);
   return new Promise((resolve) => {
     void pushPage<string>(
       (close) => (
         <QrScannerPage
           cardType={cardType}
+          controller={controller}
           onClose={(code) => {
             resolve(code);
             close(code);
@@ -240,6 +259,11 @@ export function openQrScanner(cardType: CheckingCardType): Promise<string | unde
         />
       ),
       { label: 'Scansione del codice QR' },
-    ).then(resolve);
+    ).then((code) => {
+      resolve(code);
+      // The page disposes of its camera as it goes; a page closed before it was ever drawn (the
+      // route changed in the same moment) never had it, and its camera must not stay on.
+      setTimeout(() => void controller.dispose(), 0);
+    });
   });
 }

@@ -1,4 +1,6 @@
-/** A text style as the screens use it: spread into a React `style`, recoloured with a copy. */
+import { colours } from '../palette.ts';
+
+/** A text style: the size, weight and colour of one step of the type scale. */
 export interface VantorTextStyleData {
   fontFamily: 'Outfit';
   fontSize: number;
@@ -6,9 +8,7 @@ export interface VantorTextStyleData {
   color: string;
 }
 
-// The palette's ink and navy (VantorTheme's palette uses the same values; a test keeps them equal).
-const ink = '#202124';
-const navy = '#00295e';
+const { ink, navy } = colours;
 
 /** The base style with the size and weight (and colour) of one step of the scale; a new copy each call. */
 function scaled(
@@ -19,7 +19,11 @@ function scaled(
   return { fontFamily: 'Outfit', fontSize, fontWeight, color };
 }
 
-/** The application's type scale. */
+/**
+ * The application's type scale, its one definition. Style sheets take a style as the custom
+ * properties the theme makes of it: `font: var(--vt-text-headline-4)` and, for its colour,
+ * `var(--vt-text-headline-4-color)`.
+ */
 export class VantorTextStyle {
   static get headline1(): VantorTextStyleData {
     return scaled(56, 500);
@@ -69,3 +73,19 @@ export class VantorTextStyle {
     return scaled(20, 500, navy);
   }
 }
+
+/** The getters of the scale, in its order. */
+export const textStyleNames = [
+  'headline1',
+  'headline2',
+  'headline3',
+  'headline4',
+  'headline5',
+  'headline6',
+  'subtitle1',
+  'subtitle2',
+  'bodyText1',
+  'bodyText2',
+  'caption',
+  'button',
+] as const satisfies ReadonlyArray<keyof typeof VantorTextStyle>;

@@ -8,7 +8,7 @@ import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import emptyBoxSvg from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 import checkedBoxSvg from '@material-symbols/svg-400/rounded/check_box-fill.svg?raw';
 import { CheckingCardType } from '../../../app/data/checking_card_type.ts';
-import { VantorTheme } from '../../../app/ui/theme.ts';
+import { colours } from '../../../app/ui/palette.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Card } from '../../../platform/ui/card.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
@@ -20,10 +20,7 @@ import { InfoStatus } from '../../cubit/checkin_state.ts';
 import styles from './checkin_card_widget.module.css';
 import { MyButton } from './my_button.tsx';
 
-const { navy } = VantorTheme.standard.palette;
-const darkGreen = '#1F5010';
-const red = '#F44336';
-const resetRed = '#A20505';
+const { navy, white, darkGreen, red, darkRed } = colours;
 
 export interface CheckinCardWidgetProps {
   cardType: CheckingCardType;
@@ -81,7 +78,7 @@ function KeepToggle({ label, kept, disabled, onToggle }: KeepToggleProps): React
       disabled={disabled}
       onClick={guardCallback(onToggle)}
     >
-      <Icon svg={kept ? keptSvg : keepSvg} size={28} color={kept ? '#fff' : navy} />
+      <Icon svg={kept ? keptSvg : keepSvg} size={28} color={kept ? white : navy} />
       <span className={styles.keepText}>{kept ? 'Mantenuto' : 'Mantieni'}</span>
     </button>
   );
@@ -108,7 +105,7 @@ export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
   return (
     <section className={styles.widget} aria-label={kind.title}>
       <div className={styles.badge}>
-        <Icon svg={kind.badge} size={50} color="#fff" />
+        <Icon svg={kind.badge} size={50} color={white} />
       </div>
       <Card elevation={16} className={classNames(styles.card, kept ? styles.kept : undefined)}>
         {onKeepToggled !== undefined && (
@@ -143,13 +140,13 @@ export function CheckinCardWidget(props: CheckinCardWidgetProps): ReactNode {
             <RaisedButton
               onPress={onReset}
               disabled={locked}
-              background={resetRed}
-              foreground="#fff"
+              background={darkRed}
+              foreground={white}
               radius={16}
               width="100%"
               label={kind.reset}
             >
-              <Icon svg={replaySvg} size={24} color="#fff" />
+              <Icon svg={replaySvg} size={24} color={white} />
             </RaisedButton>
           </div>
         </div>

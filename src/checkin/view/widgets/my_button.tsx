@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
-import { VantorTheme } from '../../../app/ui/theme.ts';
+import { colours } from '../../../app/ui/palette.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { Icon } from '../../../platform/ui/icon.tsx';
 import styles from './my_button.module.css';
@@ -13,7 +13,7 @@ export function MyButton({
   onPressed: () => void;
   disabled?: boolean;
 }): ReactNode {
-  const { navy, yellow } = VantorTheme.standard.palette;
+  const { navy, yellow } = colours;
   return (
     <RaisedButton
       onPress={onPressed}

@@ -5,7 +5,7 @@ import keptSvg from '@material-symbols/svg-400/outlined/keep-fill.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import replaySvg from '@material-symbols/svg-400/outlined/replay.svg?raw';
-import { VantorTheme } from '../../../app/ui/theme.ts';
+import { colours } from '../../../app/ui/palette.ts';
 import { defineEnum } from '../../../platform/enumeration.ts';
 import { RaisedButton } from '../../../platform/ui/button.tsx';
 import { displayText } from '../../../platform/ui/display_text.ts';
@@ -20,8 +20,6 @@ export const ResultWidgetType = defineEnum('ResultWidgetType', [
   'deleteAction',
 ] as const);
 export type ResultWidgetType = (typeof ResultWidgetType.values)[number];
-
-const darkRed = '#A20505';
 
 export interface ResultWidgetProps {
   resultType: ResultWidgetType;
@@ -67,15 +65,15 @@ function SheetButton({ text, svg, background, foreground, onPress }: SheetButton
 /** The result sheet's content: what happened, and what the operator can do next. */
 export function ResultWidget(props: ResultWidgetProps): ReactNode {
   const { resultType, resultMessage, onNewScan, onDelete, onRetry, onLogin, keptText } = props;
-  const { navy, skyBlue: blue, yellow } = VantorTheme.standard.palette;
+  const { navy, skyBlue: blue, yellow, white, darkGreen, lightGreen, darkRed, lightRed } = colours;
   const ok = resultType === ResultWidgetType.ok;
   const defaultMessage = ok ? 'Azione registrata con successo' : 'L\u2019azione non è andata a buon fine';
   const retryRow = resultType === ResultWidgetType.ko || resultType === ResultWidgetType.deleteAction;
   return (
     <div className={styles.result}>
       <div className={styles.upper}>
-        <div className={styles.disc} style={{ background: ok ? '#B9C898' : '#D18283' }}>
-          <Icon svg={ok ? checkSvg : closeSvg} size={70} color={ok ? '#1F5010' : darkRed} />
+        <div className={styles.disc} style={{ background: ok ? lightGreen : lightRed }}>
+          <Icon svg={ok ? checkSvg : closeSvg} size={70} color={ok ? darkGreen : darkRed} />
         </div>
         <h2 className={styles.title}>{ok ? 'Successo!' : 'Errore!'}</h2>
         <p className={styles.message}>{displayText(resultMessage ?? defaultMessage)}</p>
@@ -94,7 +92,7 @@ export function ResultWidget(props: ResultWidgetProps): ReactNode {
                 text="Riprova"
                 svg={replaySvg}
                 background={blue}
-                foreground="#fff"
+                foreground={white}
                 onPress={onRetry}
               />
             </div>
@@ -104,7 +102,7 @@ export function ResultWidget(props: ResultWidgetProps): ReactNode {
                   text="Cancella"
                   svg={closeSvg}
                   background={darkRed}
-                  foreground="#fff"
+                  foreground={white}
                   onPress={onDelete}
                 />
               </div>
@@ -112,7 +110,7 @@ export function ResultWidget(props: ResultWidgetProps): ReactNode {
           </div>
         )}
         {resultType === ResultWidgetType.unauthorized && (
-          <SheetButton text="Login" svg={loginSvg} background={blue} foreground="#fff" onPress={onLogin} />
+          <SheetButton text="Login" svg={loginSvg} background={blue} foreground={white} onPress={onLogin} />
         )}
         <div className={styles.gap} />
         {resultType !== ResultWidgetType.unauthorized && (

@@ -2,30 +2,58 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MobileScannerErrorCode, MobileScannerException } from '../../../platform/camera/scanner_error.ts';
+import { CameraPlatform, refusedCameraSteps } from '../camera_steps.ts';
 import { ScannerErrorWidget } from './scanner_error_widget.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const detailLines = () => [...screen.getByRole('alert').querySelectorAll('p')].map((p) => p.textContent);
 
 describe('ScannerErrorWidget', () => {
   it.each([
     [MobileScannerErrorCode.controllerUninitialized, 'Controller not ready.'],
-    [MobileScannerErrorCode.permissionDenied, 'Permission denied'],
     [MobileScannerErrorCode.unsupported, 'Scanning is unsupported on this device'],
     [MobileScannerErrorCode.genericError, 'Generic Error'],
     [MobileScannerErrorCode.alreadyStarted, 'Generic Error'],
     [MobileScannerErrorCode.controllerDisposed, 'Generic Error'],
   ])('shows %s as %j', (code, line) => {
     render(<ScannerErrorWidget error={new MobileScannerException(code, 'details here')} />);
-    const lines = screen.getByRole('alert').querySelectorAll('p');
-    expect([...lines].map((p) => p.textContent)).toEqual([line, 'details here']);
+    expect(detailLines()).toEqual([line, 'details here']);
   });
 
   it('leaves the details line empty when the error has none', () => {
+    render(<ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.genericError)} />);
+    expect(detailLines()).toEqual(['Generic Error', '']);
+  });
+
+  it.each([CameraPlatform.iphoneSafari, CameraPlatform.androidApp])(
+    'under "Permission denied", gives the steps to allow the camera again on %s',
+    (platform) => {
+      render(
+        <ScannerErrorWidget
+          error={new MobileScannerException(MobileScannerErrorCode.permissionDenied)}
+          platform={platform}
+        />,
+      );
+      expect(detailLines()).toEqual(['Permission denied', refusedCameraSteps(platform)]);
+    },
+  );
+
+  it('tells the platform by the page’s own user agent and display mode', () => {
+    vi.stubGlobal('navigator', {
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/137.0.0.0 Mobile Safari/537.36',
+      maxTouchPoints: 5,
+    });
+    const standalone = vi.fn((query: string) => ({ matches: query === '(display-mode: standalone)' }));
+    vi.stubGlobal('matchMedia', standalone);
     render(
       <ScannerErrorWidget error={new MobileScannerException(MobileScannerErrorCode.permissionDenied)} />,
     );
-    const lines = screen.getByRole('alert').querySelectorAll('p');
-    expect([...lines].map((p) => p.textContent)).toEqual(['Permission denied', '']);
+    expect(detailLines()).toEqual(['Permission denied', refusedCameraSteps(CameraPlatform.androidApp)]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type MobileScannerException,
 } from '../../../platform/camera/scanner_error.ts';
 import { Icon } from '../../../platform/ui/icon.tsx';
+import { currentCameraPlatform, refusedCameraSteps, type CameraPlatform } from '../camera_steps.ts';
 import styles from './scanner_error_widget.module.css';
 
 function mainLine(code: MobileScannerErrorCode): string {
@@ -20,22 +21,40 @@ function mainLine(code: MobileScannerErrorCode): string {
   }
 }
 
+/**
+ * The line under the main one: for a refused camera, how to allow it again where the app runs (the
+ * browser remembers a refusal, so "Riprova" alone would meet it again); otherwise the error's own.
+ */
+function detailsLine(error: MobileScannerException, platform: CameraPlatform): string {
+  if (error.errorCode === MobileScannerErrorCode.permissionDenied) return refusedCameraSteps(platform);
+  return error.errorDetails?.message ?? '';
+}
+
 export interface ScannerErrorWidgetProps {
   error: MobileScannerException;
-  /** Starts the camera again: the camera taken by another app, or a decoder that failed to load. */
+  /**
+   * Starts the camera again: the camera taken by another app, a decoder that failed to load, or a
+   * camera refused and then allowed in the settings.
+   */
   onRetry?: () => void;
+  /** Where the app runs; this page's own by default. */
+  platform?: CameraPlatform;
 }
 
 /** Shown instead of the camera picture when the camera cannot be used. */
-export function ScannerErrorWidget({ error, onRetry }: ScannerErrorWidgetProps): ReactNode {
+export function ScannerErrorWidget({
+  error,
+  onRetry,
+  platform = currentCameraPlatform(),
+}: ScannerErrorWidgetProps): ReactNode {
   return (
     <div className={styles.error}>
       <div role="alert" className={styles.message}>
         <span className={styles.icon}>
-          <Icon svg={errorIcon} color="#fff" />
+          <Icon svg={errorIcon} />
         </span>
         <p className={styles.line}>{mainLine(error.errorCode)}</p>
-        <p className={styles.line}>{error.errorDetails?.message ?? ''}</p>
+        <p className={styles.line}>{detailsLine(error, platform)}</p>
       </div>
       {onRetry !== undefined && (
         <button type="button" className={styles.retry} onClick={onRetry}>

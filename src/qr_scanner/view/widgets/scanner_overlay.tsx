@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { colours } from '../../../app/ui/palette.ts';
 import type { Rect, Size } from '../../../platform/camera/scan_window.ts';
 
 export interface ScannerOverlayProps {
@@ -37,15 +38,15 @@ export function ScannerOverlay({ scanWindow, borderRadius, size }: ScannerOverla
 
     context.globalCompositeOperation = 'source-over';
     // Alpha 128 of 255 exactly, rather than 0.5 and whatever rounding the canvas applies.
-    context.fillStyle = `rgb(0 0 0 / ${128 / 255})`;
+    context.fillStyle = colours.cameraDim;
     context.fillRect(0, 0, size.width, size.height);
     context.globalCompositeOperation = 'destination-out';
-    context.fillStyle = '#000';
+    context.fillStyle = colours.black;
     roundedRect(context, hole, borderRadius);
     context.fill();
 
     context.globalCompositeOperation = 'source-over';
-    context.strokeStyle = '#fff';
+    context.strokeStyle = colours.white;
     context.lineWidth = 4;
     roundedRect(context, hole, borderRadius);
     context.stroke();

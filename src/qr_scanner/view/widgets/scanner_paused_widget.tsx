@@ -16,7 +16,7 @@ export function ScannerPausedWidget({ onResume }: ScannerPausedWidgetProps): Rea
   return (
     <button type="button" className={styles.paused} onClick={onResume}>
       <span className={styles.icon}>
-        <Icon svg={pausedIcon} color="#fff" size={48} />
+        <Icon svg={pausedIcon} size={48} />
       </span>
       <span className={styles.title}>Scanner in pausa</span>
       <span className={styles.hint}>Tocca per riprendere</span>
