@@ -117,9 +117,12 @@ test.describe('on a phone with a torch and a zoom', () => {
 
     const opened = (await camera.openedCameras()).length;
     const applied = (await camera.appliedSettings()).length;
+    const asked = (await camera.requests()).length;
     // Low on the screen, below the window: anywhere on it will do.
     await page.touchscreen.tap(80, 740);
     await expect(hint(page)).toBeVisible();
+    // Asked for inside the tap, as iOS wants a camera asked for again after a while.
+    expect((await camera.requests()).slice(asked)).toEqual([{ duringClick: true, userActivation: true }]);
     expect((await camera.openedCameras()).slice(opened)).toEqual([main]);
     expect(await zoomsOf(camera, main, applied)).toEqual([3]);
     await expect(zoomLevel(page, 3)).toHaveAttribute('aria-pressed', 'true');
