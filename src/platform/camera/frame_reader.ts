@@ -43,9 +43,9 @@ export interface PixelSurface {
 /**
  * After this many frames in a row with nothing in the window, the next frame is read whole instead of
  * its crop, where the window holds something code-like: a code too worn to read on its crop is often
- * read with the scene around it. The whole
- * frame takes the crop's turn rather than adding to it, so that no frame costs more than the dearer
- * of the two: the time to a code's read is bounded by the frame being decoded when it appears.
+ * read with the scene around it. The whole frame takes the crop's turn rather than adding to it, so
+ * that no frame costs more than the dearer of the two: the time to a code's read is bounded by the
+ * frame being decoded when it appears.
  */
 export const framePassEvery = 4;
 
