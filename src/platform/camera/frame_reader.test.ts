@@ -171,6 +171,72 @@ describe('FrameReader', () => {
     });
   });
 
+  describe('on a camera frame in its own format', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    const rect = { x: 134, y: 414, width: 452, height: 452 };
+    type Copied = 'as it is, RGBA for a decode' | 'as it is, for both' | 'in RGBA';
+    it.each<[VideoPixelFormat | null, Copied]>([
+      ['NV12', 'as it is, RGBA for a decode'],
+      ['I420', 'as it is, RGBA for a decode'],
+      ['BGRA', 'as it is, RGBA for a decode'],
+      ['BGRX', 'as it is, RGBA for a decode'],
+      ['RGBA', 'as it is, for both'],
+      // Ten bits a sample, which the page's types do not name yet.
+      ['I420P10' as VideoPixelFormat, 'in RGBA'],
+      [null, 'in RGBA'],
+    ])('copies the crop of a %s frame for the change test %s', async (format, copied) => {
+      const copies: unknown[] = [];
+      class FakeVideoFrame {
+        readonly codedWidth = 720;
+        readonly codedHeight = 1280;
+        readonly format = format;
+        allocationSize({ rect: { width, height } }: { rect: DOMRectInit }): number {
+          return (width ?? 0) * (height ?? 0) * (format === 'NV12' || format === 'I420' ? 1.5 : 4);
+        }
+        copyTo(into: Uint8ClampedArray, options: { format?: string }): Promise<PlaneLayout[]> {
+          copies.push(options);
+          // A mid grey in every byte: the picture holds still from frame to frame.
+          into.fill(120);
+          const grey = options.format === undefined && (format === 'NV12' || format === 'I420');
+          return Promise.resolve([{ offset: 0, stride: grey ? 452 : 452 * 4 }]);
+        }
+      }
+      vi.stubGlobal('VideoFrame', FakeVideoFrame);
+      vi.stubGlobal(
+        'ImageData',
+        class {
+          constructor(
+            readonly data: Uint8ClampedArray,
+            readonly width: number,
+            readonly height: number,
+          ) {}
+        },
+      );
+      const images: number[] = [];
+      let now = 0;
+      const reader = new FrameReader(
+        (image) => {
+          images.push(image.data.length);
+          return Promise.resolve([]);
+        },
+        surface([]),
+        { now: () => now },
+      );
+      const videoFrame = new FakeVideoFrame() as unknown as CanvasImageSource;
+      // Decoded: the first frame, and one a second of a still picture; the frame between is not.
+      for (now of [0, 1500, 1600]) await reader.read(videoFrame, size, window);
+      const rgba = { rect, format: 'RGBA' };
+      const expected = {
+        'as it is, RGBA for a decode': [{ rect }, rgba, { rect }, rgba, { rect }],
+        'as it is, for both': [{ rect }, { rect }, { rect }],
+        'in RGBA': [rgba, rgba, rgba],
+      }[copied];
+      expect(copies).toEqual(expected);
+      expect(images).toEqual([452 * 452 * 4, 452 * 452 * 4]);
+    });
+  });
+
   it('decodes a still picture about once a second, and a changed one at once', async () => {
     const picture = { printed: false, label: false };
     let now = 0;

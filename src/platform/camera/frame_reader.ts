@@ -1,4 +1,4 @@
-import { looksCodeLike, summarizePicture } from './picture_change.ts';
+import { looksCodeLike, summarizePicture, type FramePixels, type RgbaPixels } from './picture_change.ts';
 import { ReadRate } from './read_rate.ts';
 import type { Rect, Size } from './scan_window.ts';
 
@@ -82,6 +82,29 @@ export function insideWindow(corners: readonly Point[], window: Rect): boolean {
   );
 }
 
+/**
+ * How a frame of `format` holds the pixels the change test looks at, copied as they are: 1, its first
+ * plane is the grey luma of 8-bit YUV; 4, four bytes a pixel with red and blue on either side of
+ * green. Null: they must be converted (another layout, more bits a sample, or a format not known).
+ */
+export function nativeLook(format: VideoPixelFormat | null): 1 | 4 | null {
+  switch (format) {
+    case 'I420':
+    case 'I420A':
+    case 'I422':
+    case 'I444':
+    case 'NV12':
+      return 1;
+    case 'RGBA':
+    case 'RGBX':
+    case 'BGRA':
+    case 'BGRX':
+      return 4;
+    default:
+      return null;
+  }
+}
+
 export interface FrameReaderOptions {
   /** The clock the read rate runs on, in milliseconds. */
   readonly now?: () => number;
@@ -101,8 +124,11 @@ export class FrameReader {
   readonly #rate = new ReadRate();
   #window: Rect | null = null;
   #misses = 0;
-  /** The crop's copy, kept from frame to frame: one frame is read at a time. */
-  #buffer: Uint8ClampedArray<ArrayBuffer> | null = null;
+  /** The crop's copies, in RGBA and as the frame holds it. */
+  readonly #buffers: [Uint8ClampedArray<ArrayBuffer> | null, Uint8ClampedArray<ArrayBuffer> | null] = [
+    null,
+    null,
+  ];
 
   constructor(read: ReadImage, surface: PixelSurface, options: FrameReaderOptions = {}) {
     this.#read = read;
@@ -118,14 +144,14 @@ export class FrameReader {
       this.#rate.reset();
     }
     const pixels = await this.#cropPixels(frame, crop);
-    const summary = summarizePicture(pixels.image);
+    const summary = summarizePicture(pixels.look);
     if (!this.#rate.shouldRead(summary, this.#now())) return [];
     // The whole frame helps a code that is there and worn; with nothing code-like in the window it
     // would cost the dearest read of all for nothing.
     const found =
       this.#misses > 0 && this.#misses % framePassEvery === 0 && looksCodeLike(summary)
         ? await this.#readWhole(frame, size, crop)
-        : await this.#readCrop(pixels);
+        : await this.#readCrop({ image: await pixels.image(), rect: pixels.rect });
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;
     if (found.length > 0) this.#rate.found(this.#now());
     return found;
@@ -140,27 +166,69 @@ export class FrameReader {
   }
 
   /**
-   * The crop's pixels. A camera frame (a VideoFrame) copies them out itself, converted to RGBA, with
-   * no canvas between: drawing it on a canvas and reading that back costs several times as much. Its
-   * copy must start and end on whole chroma samples, so the crop grows to even pixels (one at most).
+   * The crop's pixels: what the change test looks at (`look`), and the RGBA image the decoder reads,
+   * made only for a frame that is decoded. A camera frame (a VideoFrame) copies them out itself, with
+   * no canvas between: drawing it on a canvas and reading that back costs several times as much. For
+   * the look it copies them as it holds them, which is a plain copy: the grey luma plane of a YUV
+   * frame, or its four bytes a pixel; converted to RGBA it costs several times as much again, and
+   * most frames of a still scene are only looked at. Its copy must start and end on whole chroma
+   * samples, so the crop grows to even pixels (one at most).
    */
-  async #cropPixels(frame: CanvasImageSource, crop: Rect): Promise<{ image: ImageData; rect: Rect }> {
+  async #cropPixels(
+    frame: CanvasImageSource,
+    crop: Rect,
+  ): Promise<{ look: RgbaPixels | FramePixels; image: () => Promise<ImageData>; rect: Rect }> {
     if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
       const left = crop.left - (crop.left % 2);
       const top = crop.top - (crop.top % 2);
       const right = Math.min(frame.codedWidth, crop.left + crop.width + ((crop.left + crop.width) % 2));
       const bottom = Math.min(frame.codedHeight, crop.top + crop.height + ((crop.top + crop.height) % 2));
       const rect = { left, top, width: right - left, height: bottom - top };
-      const length = rect.width * rect.height * 4;
-      if (this.#buffer?.length !== length) this.#buffer = new Uint8ClampedArray(length);
-      const data = this.#buffer;
-      await frame.copyTo(data, {
-        rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
-        format: 'RGBA',
-      });
-      return { image: new ImageData(data, rect.width, rect.height), rect };
+      const copyRect = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+      const rgba = async (): Promise<ImageData> => {
+        const data = this.#buffer(0, rect.width * rect.height * 4);
+        await frame.copyTo(data, { rect: copyRect, format: 'RGBA' });
+        return new ImageData(data, rect.width, rect.height);
+      };
+      const bytesPerPixel = nativeLook(frame.format);
+      if (bytesPerPixel === null) {
+        const image = await rgba();
+        return { look: image, image: () => Promise.resolve(image), rect };
+      }
+      const data = this.#buffer(1, frame.allocationSize({ rect: copyRect }));
+      const [luma] = await frame.copyTo(data, { rect: copyRect });
+      const look: FramePixels = {
+        data,
+        width: rect.width,
+        height: rect.height,
+        bytesPerPixel,
+        offset: luma?.offset ?? 0,
+        stride: luma?.stride ?? rect.width * bytesPerPixel,
+      };
+      // An RGBA frame's own copy is the decoder's image already.
+      const image =
+        bytesPerPixel === 4 &&
+        frame.format === 'RGBA' &&
+        luma?.offset === 0 &&
+        luma.stride === rect.width * 4;
+      return {
+        look,
+        image: image ? () => Promise.resolve(new ImageData(data, rect.width, rect.height)) : rgba,
+        rect,
+      };
     }
-    return { image: this.#pixels(frame, crop, 1), rect: crop };
+    const image = this.#pixels(frame, crop, 1);
+    return { look: image, image: () => Promise.resolve(image), rect: crop };
+  }
+
+  /** Buffer `slot` at `length` bytes, kept from frame to frame: one frame is read at a time. */
+  #buffer(slot: 0 | 1, length: number): Uint8ClampedArray<ArrayBuffer> {
+    let buffer = this.#buffers[slot];
+    if (buffer?.length !== length) {
+      buffer = new Uint8ClampedArray(length);
+      this.#buffers[slot] = buffer;
+    }
+    return buffer;
   }
 
   async #readWhole(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {

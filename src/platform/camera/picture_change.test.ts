@@ -1,6 +1,12 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { looksCodeLike, pictureChanged, summarizePicture, type RgbaPixels } from './picture_change.ts';
+import {
+  looksCodeLike,
+  pictureChanged,
+  summarizePicture,
+  type FramePixels,
+  type RgbaPixels,
+} from './picture_change.ts';
 
 /** The scan window's crop on a 720x1280 frame seen through the 250 by 250 window of a 400x800 view. */
 const side = 450;
@@ -95,5 +101,36 @@ describe('looksCodeLike', () => {
     ['a code of 95 pixels, the smallest the scanner reads', qrCode(wall(), 300, 300, 95), true],
   ])('%s', (_name, painter, codeLike) => {
     expect(looksCodeLike(summary(painter))).toBe(codeLike);
+  });
+});
+
+describe('summarizePicture', () => {
+  /** The picture as a camera frame holds it: a grey plane, or BGRA, its rows padded past `offset`. */
+  function asFrameHolds(painter: Painter, bytesPerPixel: 1 | 4): FramePixels {
+    const offset = 64;
+    const stride = side * bytesPerPixel + 16;
+    const data = new Uint8Array(offset + stride * side).fill(7);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const level = Math.max(0, Math.min(255, Math.round(painter(x, y))));
+        const at = offset + y * stride + x * bytesPerPixel;
+        if (bytesPerPixel === 1) data[at] = level;
+        else data.set([level, level, level, 255], at);
+      }
+    }
+    return { data, width: side, height: side, bytesPerPixel, offset, stride };
+  }
+
+  it.each<[string, Painter]>([
+    // Noise fixed by place, as the picture is painted once for each copy.
+    ['a grainy wall', (x, y) => wall()(x, y) + ((x * 7919 + y * 104729) % 17) - 8],
+    ['a code in the window', qrCode(wall(), 112, 112, 225)],
+  ])('sums up %s alike from RGBA, from four bytes a pixel with rows apart and from a grey plane', (_n, p) => {
+    const rgba = summary(p);
+    for (const bytes of [1, 4] as const) {
+      const held = summarizePicture(asFrameHolds(p, bytes));
+      expect(held.busyShare).toBe(rgba.busyShare);
+      expect([...held.cells]).toEqual([...rgba.cells]);
+    }
   });
 });

@@ -42,43 +42,64 @@ export interface RgbaPixels {
   readonly height: number;
 }
 
+/**
+ * Pixels as a camera frame holds them, copied out with no conversion: four bytes a pixel in RGBA or
+ * BGRA order (the brightness weighs red and blue alike, so either does), or one, the grey of a YUV
+ * frame's luma plane. Its rows are `stride` bytes apart from `offset` on.
+ */
+export interface FramePixels extends RgbaPixels {
+  readonly bytesPerPixel: 1 | 4;
+  readonly offset: number;
+  readonly stride: number;
+}
+
 /** Samples across a cell, whatever its size: enough to see modules, few enough to cost little. */
 const samplesAcross = 4;
 
 /**
  * The summary of `pixels`, from a few sampled pixels of every cell (every pixel of a small image,
  * every few of a large one): their mean is what the change test compares, their steps across and
- * down what makes a cell busy. Brightness is (R + 2G + B) / 4, near enough to luma for both.
+ * down what makes a cell busy. Brightness is (R + 2G + B) / 4, near enough to luma for both; a grey
+ * plane's is its own. It runs on every camera frame, so it counts in whole numbers (four times the
+ * brightness) and divides once per cell.
  */
-export function summarizePicture(pixels: RgbaPixels, side: number = cellsPerSide): PictureSummary {
+export function summarizePicture(
+  pixels: RgbaPixels | FramePixels,
+  side: number = cellsPerSide,
+): PictureSummary {
   const { data, width, height } = pixels;
+  const bytes = 'bytesPerPixel' in pixels ? pixels.bytesPerPixel : 4;
+  const offset = 'offset' in pixels ? pixels.offset : 0;
+  const stride = 'stride' in pixels ? pixels.stride : width * 4;
   const count = side * side;
-  const sums = new Float32Array(count);
-  const samples = new Uint16Array(count);
-  const across = new Float32Array(count);
-  const down = new Float32Array(count);
+  const sums = new Int32Array(count);
+  const samples = new Int32Array(count);
+  const across = new Int32Array(count);
+  const down = new Int32Array(count);
   const stepX = Math.max(1, Math.floor(width / side / samplesAcross));
   const stepY = Math.max(1, Math.floor(height / side / samplesAcross));
   // The cell of each sampled column, and whether the sample before it lies in the same cell.
   const columns = Math.ceil(width / stepX);
-  const cellOf = new Uint16Array(columns);
+  const cellOf = new Int32Array(columns);
   for (let i = 0; i < columns; i++) cellOf[i] = Math.min(side - 1, Math.floor((i * stepX * side) / width));
-  let above = new Float32Array(columns);
-  let here = new Float32Array(columns);
+  let above = new Int32Array(columns);
+  let here = new Int32Array(columns);
   let aboveRow = -1;
+  const step = stepX * bytes;
   for (let y = 0; y < height; y += stepY) {
     const row = Math.min(side - 1, Math.floor((y * side) / height));
     const base = row * side;
-    let at = y * width * 4;
+    const sameRow = aboveRow === row;
+    let at = offset + y * stride;
     let previousCell = -1;
     let previous = 0;
-    for (let i = 0; i < columns; i++, at += stepX * 4) {
-      const level = (data[at]! + 2 * data[at + 1]! + data[at + 2]!) / 4;
+    for (let i = 0; i < columns; i++, at += step) {
+      const level = bytes === 4 ? data[at]! + 2 * data[at + 1]! + data[at + 2]! : 4 * data[at]!;
       const cell = base + cellOf[i]!;
       sums[cell]! += level;
       samples[cell]! += 1;
       if (cell === previousCell) across[cell]! += Math.abs(level - previous);
-      if (aboveRow === row) down[cell]! += Math.abs(level - above[i]!);
+      if (sameRow) down[cell]! += Math.abs(level - above[i]!);
       here[i] = level;
       previous = level;
       previousCell = cell;
@@ -91,10 +112,10 @@ export function summarizePicture(pixels: RgbaPixels, side: number = cellsPerSide
   for (let cell = 0; cell < count; cell++) {
     const n = samples[cell]!;
     if (n === 0) continue;
-    cells[cell] = sums[cell]! / n;
+    cells[cell] = sums[cell]! / (4 * n);
     // A cell of n samples in about √n rows and columns has about n - √n steps each way.
     const steps = Math.max(1, n - Math.sqrt(n));
-    if (Math.min(across[cell]!, down[cell]!) / steps >= busyCellStep) busy += 1;
+    if (Math.min(across[cell]!, down[cell]!) / (4 * steps) >= busyCellStep) busy += 1;
   }
   return { cells, busyShare: busy / count };
 }
