@@ -206,16 +206,10 @@ export class FrameReader {
         stride: luma?.stride ?? rect.width * bytesPerPixel,
       };
       // An RGBA frame's own copy is the decoder's image already.
-      const image =
-        bytesPerPixel === 4 &&
-        frame.format === 'RGBA' &&
-        luma?.offset === 0 &&
-        luma.stride === rect.width * 4;
-      return {
-        look,
-        image: image ? () => Promise.resolve(new ImageData(data, rect.width, rect.height)) : rgba,
-        rect,
-      };
+      const rgbaAlready = frame.format === 'RGBA' && look.offset === 0 && look.stride === rect.width * 4;
+      if (!rgbaAlready) return { look, image: rgba, rect };
+      const image = new ImageData(data, rect.width, rect.height);
+      return { look, image: () => Promise.resolve(image), rect };
     }
     const image = this.#pixels(frame, crop, 1);
     return { look: image, image: () => Promise.resolve(image), rect: crop };
