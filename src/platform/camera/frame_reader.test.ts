@@ -187,6 +187,7 @@ describe('FrameReader', () => {
       [null, 'in RGBA'],
     ])('copies the crop of a %s frame for the change test %s', async (format, copied) => {
       const copies: unknown[] = [];
+      let labelled = false;
       class FakeVideoFrame {
         readonly codedWidth = 720;
         readonly codedHeight = 1280;
@@ -196,8 +197,9 @@ describe('FrameReader', () => {
         }
         copyTo(into: Uint8ClampedArray, options: { format?: string }): Promise<PlaneLayout[]> {
           copies.push(options);
-          // A mid grey in every byte: the picture holds still from frame to frame.
+          // A mid grey in every byte, and a white label over the top half once it comes.
           into.fill(120);
+          if (labelled) into.fill(250, 0, into.length / 2);
           const grey = options.format === undefined && (format === 'NV12' || format === 'I420');
           return Promise.resolve([{ offset: 0, stride: grey ? 452 : 452 * 4 }]);
         }
@@ -224,16 +226,21 @@ describe('FrameReader', () => {
         { now: () => now },
       );
       const videoFrame = new FakeVideoFrame() as unknown as CanvasImageSource;
-      // Decoded: the first frame, and one a second of a still picture; the frame between is not.
-      for (now of [0, 1500, 1600]) await reader.read(videoFrame, size, window);
+      // The first frame and a still picture's turn a second later are decoded whatever they show,
+      // so copied in RGBA alone; the frame after is only looked at; then a label comes, and the
+      // frame it comes in is looked at, then decoded.
+      for (now of [0, 1500, 1600, 1700]) {
+        labelled = now === 1700;
+        await reader.read(videoFrame, size, window);
+      }
       const rgba = { rect, format: 'RGBA' };
       const expected = {
-        'as it is, RGBA for a decode': [{ rect }, rgba, { rect }, rgba, { rect }],
-        'as it is, for both': [{ rect }, { rect }, { rect }],
-        'in RGBA': [rgba, rgba, rgba],
+        'as it is, RGBA for a decode': [rgba, rgba, { rect }, { rect }, rgba],
+        'as it is, for both': [rgba, rgba, { rect }, { rect }],
+        'in RGBA': [rgba, rgba, rgba, rgba],
       }[copied];
       expect(copies).toEqual(expected);
-      expect(images).toEqual([452 * 452 * 4, 452 * 452 * 4]);
+      expect(images).toEqual(Array(3).fill(452 * 452 * 4));
     });
   });
 

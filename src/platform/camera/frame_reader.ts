@@ -143,7 +143,7 @@ export class FrameReader {
       this.#window = crop;
       this.#rate.reset();
     }
-    const pixels = await this.#cropPixels(frame, crop);
+    const pixels = await this.#cropPixels(frame, crop, this.#rate.readsAnyway(this.#now()));
     const summary = summarizePicture(pixels.look);
     if (!this.#rate.shouldRead(summary, this.#now())) return [];
     // The whole frame helps a code that is there and worn; with nothing code-like in the window it
@@ -171,12 +171,14 @@ export class FrameReader {
    * no canvas between: drawing it on a canvas and reading that back costs several times as much. For
    * the look it copies them as it holds them, which is a plain copy: the grey luma plane of a YUV
    * frame, or its four bytes a pixel; converted to RGBA it costs several times as much again, and
-   * most frames of a still scene are only looked at. Its copy must start and end on whole chroma
+   * most frames of a still scene are only looked at (`decoded` says that this one will be read
+   * whatever it shows: then one RGBA copy serves both). Its copy must start and end on whole chroma
    * samples, so the crop grows to even pixels (one at most).
    */
   async #cropPixels(
     frame: CanvasImageSource,
     crop: Rect,
+    decoded: boolean,
   ): Promise<{ look: RgbaPixels | FramePixels; image: () => Promise<ImageData>; rect: Rect }> {
     if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
       const left = crop.left - (crop.left % 2);
@@ -190,7 +192,8 @@ export class FrameReader {
         await frame.copyTo(data, { rect: copyRect, format: 'RGBA' });
         return new ImageData(data, rect.width, rect.height);
       };
-      const bytesPerPixel = nativeLook(frame.format);
+      // A frame that is decoded anyway (at full rate) is copied once, in RGBA, for both.
+      const bytesPerPixel = decoded ? null : nativeLook(frame.format);
       if (bytesPerPixel === null) {
         const image = await rgba();
         return { look: image, image: () => Promise.resolve(image), rect };

@@ -74,4 +74,15 @@ describe('ReadRate', () => {
     rate.reset();
     expect([1700, 1800, 2600].map((at) => rate.shouldRead(wall, at))).toEqual([true, true, true]);
   });
+
+  it.each<[string, number, boolean]>([
+    ['just after a change', 100, true],
+    ['a still picture between its reads', 1600, false],
+    ["a still picture's turn", 2500, true],
+  ])('knows before the look that a frame %s is read whatever it shows', (_name, at, anyway) => {
+    const rate = new ReadRate();
+    // A first frame at 0, read at full rate for a second, and a still one read at 1500.
+    for (const seen of [0, 500, 900, 1500]) rate.shouldRead(wall, seen);
+    expect(rate.readsAnyway(at)).toBe(anyway);
+  });
 });

@@ -38,6 +38,14 @@ export class ReadRate {
     return read;
   }
 
+  /**
+   * Whether a frame seen at `now` is decoded whatever it shows: at full rate, or when a still
+   * picture's turn has come. Such a frame is best copied straight in the decoder's own form.
+   */
+  readsAnyway(now: number): boolean {
+    return now - this.#changedAt < fullRateAfterChangeMs || now - this.#readAt >= stillReadEveryMs;
+  }
+
   /** A code was read at `now`: the frames after it are read at full rate, as after a change. */
   found(now: number): void {
     this.#changedAt = now;
