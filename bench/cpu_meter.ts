@@ -10,11 +10,11 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { readOrEmpty, removeStaleGroups } from './cpu_cap.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -34,14 +34,6 @@ export interface CpuMeter {
 interface Accounting {
   kind: 'cgroup v1 cpuacct' | 'cgroup v2 cpu.stat';
   root: string;
-}
-
-function readOrEmpty(path: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return '';
-  }
 }
 
 /** Where the kernel accounts CPU per group, from this process's mount table. */
@@ -64,25 +56,6 @@ function accounting(): Accounting | string {
   if (v2 !== undefined && existsSync(join(v2, 'cgroup.procs')))
     return { kind: 'cgroup v2 cpu.stat', root: v2 };
   return 'no cgroup hierarchy with CPU accounting is mounted';
-}
-
-function removeStaleGroups(root: string): void {
-  let entries: string[];
-  try {
-    entries = readdirSync(root);
-  } catch {
-    return;
-  }
-  for (const name of entries) {
-    if (!name.startsWith(groupPrefix)) continue;
-    const group = join(root, name);
-    if (readOrEmpty(join(group, 'cgroup.procs')).trim() !== '') continue;
-    try {
-      rmdirSync(group);
-    } catch {
-      // Still in use by a run of its own.
-    }
-  }
 }
 
 function groupUsedMs(kind: Accounting['kind'], group: string): number {
@@ -130,7 +103,7 @@ export function createCpuMeter(browser: string): CpuMeter {
   if (typeof found !== 'string') {
     const group = join(found.root, `${groupPrefix}${String(process.pid)}`);
     try {
-      removeStaleGroups(found.root);
+      removeStaleGroups(found.root, groupPrefix);
       if (!existsSync(group)) mkdirSync(group);
       // The shell writes its own PID into the group and then becomes the browser (exec keeps the PID),
       // so everything the browser forks is counted from its first instruction.
