@@ -73,7 +73,7 @@ function cpuHierarchy(): Hierarchy | string {
   return 'no cgroup hierarchy with the cpu controller is mounted';
 }
 
-function readOrEmpty(path: string): string {
+export function readOrEmpty(path: string): string {
   try {
     return readFileSync(path, 'utf8');
   } catch {
@@ -82,7 +82,7 @@ function readOrEmpty(path: string): string {
 }
 
 /** Groups of earlier runs that were stopped before they could clean up, and hold no process now. */
-function removeStaleGroups(root: string): void {
+export function removeStaleGroups(root: string, prefix: string = groupPrefix): void {
   let entries: string[];
   try {
     entries = readdirSync(root);
@@ -90,7 +90,7 @@ function removeStaleGroups(root: string): void {
     return;
   }
   for (const name of entries) {
-    if (!name.startsWith(groupPrefix)) continue;
+    if (!name.startsWith(prefix)) continue;
     const group = join(root, name);
     if (readOrEmpty(join(group, 'cgroup.procs')).trim() !== '') continue;
     try {

@@ -58,7 +58,7 @@ async function runGroup({ name, rows, run }: BenchGroup): Promise<BenchFigure[]>
 }
 
 interface ScanBenchModule {
-  runScanBench: (options: { origin: string; browser: Browser }) => Promise<BenchFigure[]>;
+  runScanBench: (options: { origin: string; browser: Browser; dist: string }) => Promise<BenchFigure[]>;
 }
 
 /** A figure that came with a target such as "< 200 ms" or ">= 5x" but no verdict gets one here. */
@@ -137,15 +137,15 @@ function declareGroups(): void {
     {
       name: 'scanner',
       about:
-        "hard labels under eight conditions, label pairs (two deceased labels: none taken; one beside a place label: read), scan latency at 1x and 4x CPU and the decoder's tick; its rows and their targets are bench/scan_bench.ts's own",
+        "hard labels under eight conditions, label pairs (two deceased labels: none taken; one beside a place label: read), scan latency at 1x and 4x CPU, a label into a still scene, the decoder's tick, and the whole browser's CPU on a scene without a code beside a camera-only page and html5-qrcode; its rows and their targets are bench/scan_bench.ts's own",
     },
-    [{ name: 'hard labels, label pairs, scan latency and decoder tick', target: 'measured' }],
+    [{ name: 'hard labels, label pairs, scan latency, decoder tick and CPU', target: 'measured' }],
     async () => {
-      // The scanner's own benchmark (hard labels, label pairs, latency at 1x and 4x CPU, the tick).
+      // The scanner's own benchmark (hard labels, label pairs, latency at 1x and 4x CPU, the tick, CPU).
       const scanBench = new URL('./scan_bench.ts', import.meta.url);
       if (!existsSync(scanBench)) throw new Error('bench/scan_bench.ts is not there');
       const { runScanBench } = (await import(scanBench.href)) as ScanBenchModule;
-      return (await runScanBench({ origin, browser })).map(judged);
+      return (await runScanBench({ origin, browser, dist })).map(judged);
     },
   );
   measure(

@@ -12,7 +12,11 @@
 //   only, the time added to a read held against a tenth of the 1x scan latency;
 // - latency in the real app: from a code shown in the fake camera's picture, at a random moment, to the
 //   first frame the page draws once it has the result, at this machine's speed and at 4x CPU slow-down;
-// - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer.
+// - the scanner's tick at 4x: from the copy of a camera frame to the decoder's answer;
+// - a label that comes into a scene that has held still long enough for the scanner to slow down
+//   (read_rate.ts), against a label shown as the scanner opens, at 1x and 4x;
+// - the whole browser's CPU while the scanner shows a scene without a code, still and moving, beside a
+//   camera-only page and html5-qrcode (bench/scanner_cpu_bench.ts).
 // At 4x the page is slowed by Chromium and the decoding worker, which Chromium cannot slow, by holding
 // each of its answers back (see watchScanner).
 // Run alone with `node bench/scan_bench.ts`.
@@ -34,16 +38,26 @@ import { installFakeCamera, qrMatrix, type QrMatrix } from '../tests/e2e/fixture
 import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
 import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
 import { printTable, type BenchFigure } from './figures.ts';
+import { measureScannerCpu, type ScannerCpuOptions } from './scanner_cpu_bench.ts';
+import { fullRateAfterChangeMs } from '../src/platform/camera/read_rate.ts';
 
 export interface ScanBenchOptions {
   /** A running stand-in server that serves the built app; without one the bench builds and serves its own. */
   origin?: string;
   browser?: Browser;
+  /** The folder the server serves the built app from, where the CPU figures' pages are written. */
+  dist?: string;
   /** Scans per latency figure. */
   scans?: number;
+  /** How the CPU figures are taken (blocks, how long each page runs). */
+  cpu?: ScannerCpuOptions;
 }
 
 const scans = 100;
+/** Scans per figure of a label coming into a still scene: each waits for the scene to settle. */
+const stillScans = 30;
+/** How long the scene holds still before the label comes: twice what the scanner reads at full rate. */
+const stillMs = 2 * fullRateAfterChangeMs;
 const framesPerCondition = 30;
 /** A phone's back camera held in portrait, as the scanner asks for it. */
 const frame = { width: 720, height: 1280 };
@@ -841,13 +855,18 @@ const scannerMarks = (page: Page) =>
     return { frames: marks.frames(), ticks: marks.ticks(), work: marks.work() };
   });
 
-async function scanOnce(page: Page, camera: Awaited<ReturnType<typeof installFakeCamera>>, code: string) {
+async function scanOnce(
+  page: Page,
+  camera: Awaited<ReturnType<typeof installFakeCamera>>,
+  code: string,
+  stillFor = 50,
+) {
   const scanner = page.getByRole('dialog', { name: 'Scansione del codice QR' });
   await camera.showNothing();
   await page.getByRole('region', { name: 'Defunto' }).getByRole('button', { name: 'Scansiona' }).click();
   await page.getByText('Centra il codice nel mirino qui sotto').waitFor({ state: 'visible' });
   // A random moment, so that the code meets the frames and the decodes at any phase of them.
-  await page.waitForTimeout(50 + Math.random() * 200);
+  await page.waitForTimeout(stillFor + Math.random() * 200);
   const shownAt = await camera.showCode(code);
   await page.waitForFunction(
     (after) =>
@@ -869,6 +888,7 @@ async function measureLatency(
   origin: string,
   count: number,
   slowdown: number,
+  stillFor?: number,
 ): Promise<{ latencies: number[]; ticks: number[]; work: number[] }> {
   await withServerControls(origin, resetServer);
   const context = await phoneContext(browser, origin);
@@ -885,7 +905,7 @@ async function measureLatency(
     await scanOnce(page, camera, 'JQD-WQ-1001');
     const before = await scannerMarks(page);
     const latencies: number[] = [];
-    for (let i = 0; i < count; i++) latencies.push(await scanOnce(page, camera, 'JQD-WQ-1001'));
+    for (let i = 0; i < count; i++) latencies.push(await scanOnce(page, camera, 'JQD-WQ-1001', stillFor));
     const after = await scannerMarks(page);
     return {
       latencies,
@@ -955,9 +975,11 @@ async function measurePairOpenings(browser: Browser, origin: string): Promise<Be
 
 // ---------------------------------------------------------------------------------------------
 
+const ownDist = 'dist-scan-bench';
+
 async function withApp<T>(origin: string | undefined, run: (origin: string) => Promise<T>): Promise<T> {
   if (origin !== undefined) return run(origin);
-  const dist = 'dist-scan-bench';
+  const dist = ownDist;
   // A free port, or BENCH_PORT as for npm run bench; the server first, so that the build is made for it.
   mkdirSync(dist, { recursive: true });
   const server = await startServer({
@@ -985,6 +1007,21 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
       figures.push(await measurePairOpenings(browser, origin));
       const fast = await measureLatency(browser, origin, count, 1);
       const slow = await measureLatency(browser, origin, count, 4);
+      const stillCount = Math.min(count, stillScans);
+      const fastStill = await measureLatency(browser, origin, stillCount, 1, stillMs);
+      const slowStill = await measureLatency(browser, origin, stillCount, 4, stillMs);
+      const intoStill = (cpu: string, still: number[], opening: number[]): BenchFigure => {
+        const ratio = medianOf(still) / medianOf(opening);
+        return {
+          name: `scan latency, a label into a scene still for ${stillMs / 1000} s / at the opening, ${cpu} CPU, medians`,
+          value: ratio,
+          unit: 'x',
+          digits: 2,
+          target: '<= 1.1 x',
+          ok: ratio <= 1.1,
+          note: `${medianOf(still).toFixed(1)} ms (p95 ${p95Of(still).toFixed(0)} ms, ${still.length} scans) against ${medianOf(opening).toFixed(1)} ms`,
+        };
+      };
       const trials = (n: number) => `${n} scans`;
       figures.push(
         below(
@@ -1018,7 +1055,10 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
           `the worker's own share ${p95Of(slow.work).toFixed(1)} ms`,
         ),
         guardCostFigure(costs, medianOf(fast.latencies)),
+        intoStill('1x', fastStill.latencies, fast.latencies),
+        intoStill('4x', slowStill.latencies, slow.latencies),
       );
+      figures.push(...(await measureScannerCpu(origin, options.dist ?? ownDist, options.cpu)));
       return figures;
     });
   } finally {

@@ -9,15 +9,33 @@ import {
   type ReadPass,
 } from './frame_reader.ts';
 
-/** Records which part of the frame each read was given, by the canvas size it was drawn at. */
-function surface(drawn: string[]): PixelSurface {
+/**
+ * Records which part of the frame each read was given, by the canvas size it was drawn at. Its
+ * picture, for the read rate to look at: printed matter all over (fine dark and light squares, as a
+ * code's modules) unless `printed` is off, when it is one grey with a white label in its top left
+ * quarter while `label` says so.
+ */
+function surface(drawn: string[], picture = { printed: true, label: false }): PixelSurface {
   const canvas = { width: 0, height: 0 };
   return {
     canvas,
     drawImage: (_image, sx, sy, sw, sh) => drawn.push(`${sx},${sy},${sw}x${sh}`),
-    getImageData: (_x, _y, w, h) => ({ width: w, height: h }) as ImageData,
+    getImageData: (_x, _y, w, h) => {
+      const data = new Uint8ClampedArray(w * h * 4).fill(120);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const printed = picture.printed && (Math.floor(x / 3) + Math.floor(y / 3)) % 2 === 0;
+          const label = picture.label && x < w / 2 && y < h / 2;
+          if (printed || label) data.fill(printed ? 20 : 255, (y * w + x) * 4, (y * w + x) * 4 + 3);
+        }
+      }
+      return { width: w, height: h, data } as ImageData;
+    },
   };
 }
+
+/** A clock that stands at the first frame: every frame is read, as just after a change. */
+const heldClock = { now: () => 0 };
 
 const frame = {} as CanvasImageSource;
 const size = { width: 720, height: 1280 };
@@ -38,10 +56,14 @@ describe('FrameReader', () => {
     const passes: ReadPass[] = [];
     let answer: FoundCode[] = [code(10, 20)];
     const drawn: string[] = [];
-    const reader = new FrameReader((_image, pass) => {
-      passes.push(pass);
-      return Promise.resolve(pass === 'window' ? answer : []);
-    }, surface(drawn));
+    const reader = new FrameReader(
+      (_image, pass) => {
+        passes.push(pass);
+        return Promise.resolve(pass === 'window' ? answer : []);
+      },
+      surface(drawn),
+      heldClock,
+    );
 
     const [found] = await reader.read(frame, size, window);
     expect(found?.corners[0]).toEqual({ x: 145, y: 435 });
@@ -55,15 +77,21 @@ describe('FrameReader', () => {
       expected.push(misses > 0 && misses % framePassEvery === 0 ? 'frame' : 'window');
     }
     expect(passes).toEqual(expected);
+    // The crop is copied for every frame (its small grey copy decides whether to read it).
     expect(drawn.filter((rect) => rect === '0,0,720x1280')).toHaveLength(2);
+    expect(drawn.filter((rect) => rect === '135,415,450x450')).toHaveLength(framePassEvery * 2 + 2);
   });
 
   it('reads the whole frame at half size and gives its corners in the frame', async () => {
     const sizes: string[] = [];
-    const reader = new FrameReader((image, pass) => {
-      sizes.push(`${pass} ${image.width}x${image.height}`);
-      return Promise.resolve(pass === 'frame' ? [code(100, 250, 50)] : []);
-    }, surface([]));
+    const reader = new FrameReader(
+      (image, pass) => {
+        sizes.push(`${pass} ${image.width}x${image.height}`);
+        return Promise.resolve(pass === 'frame' ? [code(100, 250, 50)] : []);
+      },
+      surface([]),
+      heldClock,
+    );
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
     expect(sizes.at(-1)).toBe('frame 360x640');
@@ -88,6 +116,7 @@ describe('FrameReader', () => {
     const reader = new FrameReader(
       (_image, pass) => Promise.resolve(pass === 'frame' ? [inFrame] : []),
       surface([]),
+      heldClock,
     );
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
@@ -120,10 +149,14 @@ describe('FrameReader', () => {
       );
       const images: string[] = [];
       const drawn: string[] = [];
-      const reader = new FrameReader((image) => {
-        images.push(`${image.width}x${image.height} ${image.data.length}`);
-        return Promise.resolve([code(10, 20)]);
-      }, surface(drawn));
+      const reader = new FrameReader(
+        (image) => {
+          images.push(`${image.width}x${image.height} ${image.data.length}`);
+          return Promise.resolve([code(10, 20)]);
+        },
+        surface(drawn),
+        heldClock,
+      );
       const [found] = await reader.read(new FakeVideoFrame() as unknown as CanvasImageSource, size, {
         left: 135.4,
         top: 415,
@@ -136,6 +169,125 @@ describe('FrameReader', () => {
       expect(drawn).toEqual([]);
       expect(found?.corners[0]).toEqual({ x: 144, y: 434 });
     });
+  });
+
+  describe('on a camera frame in its own format', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    const rect = { x: 134, y: 414, width: 452, height: 452 };
+    type Copied = 'as it is, RGBA for a decode' | 'as it is, for both' | 'in RGBA';
+    it.each<[VideoPixelFormat | null, Copied]>([
+      ['NV12', 'as it is, RGBA for a decode'],
+      ['I420', 'as it is, RGBA for a decode'],
+      ['BGRA', 'as it is, RGBA for a decode'],
+      ['BGRX', 'as it is, RGBA for a decode'],
+      ['RGBA', 'as it is, for both'],
+      // Ten bits a sample, which the page's types do not name yet.
+      ['I420P10' as VideoPixelFormat, 'in RGBA'],
+      [null, 'in RGBA'],
+    ])('copies the crop of a %s frame for the change test %s', async (format, copied) => {
+      const copies: unknown[] = [];
+      let labelled = false;
+      class FakeVideoFrame {
+        readonly codedWidth = 720;
+        readonly codedHeight = 1280;
+        readonly format = format;
+        allocationSize({ rect: { width, height } }: { rect: DOMRectInit }): number {
+          return (width ?? 0) * (height ?? 0) * (format === 'NV12' || format === 'I420' ? 1.5 : 4);
+        }
+        copyTo(into: Uint8ClampedArray, options: { format?: string }): Promise<PlaneLayout[]> {
+          copies.push(options);
+          // A mid grey in every byte, and a white label over the top half once it comes.
+          into.fill(120);
+          if (labelled) into.fill(250, 0, into.length / 2);
+          const grey = options.format === undefined && (format === 'NV12' || format === 'I420');
+          return Promise.resolve([{ offset: 0, stride: grey ? 452 : 452 * 4 }]);
+        }
+      }
+      vi.stubGlobal('VideoFrame', FakeVideoFrame);
+      vi.stubGlobal(
+        'ImageData',
+        class {
+          constructor(
+            readonly data: Uint8ClampedArray,
+            readonly width: number,
+            readonly height: number,
+          ) {}
+        },
+      );
+      const images: number[] = [];
+      let now = 0;
+      const reader = new FrameReader(
+        (image) => {
+          images.push(image.data.length);
+          return Promise.resolve([]);
+        },
+        surface([]),
+        { now: () => now },
+      );
+      const videoFrame = new FakeVideoFrame() as unknown as CanvasImageSource;
+      // The first frame and a still picture's turn a second later are decoded whatever they show,
+      // so copied in RGBA alone; the frame after is only looked at; then a label comes, and the
+      // frame it comes in is looked at, then decoded.
+      for (now of [0, 1500, 1600, 1700]) {
+        labelled = now === 1700;
+        await reader.read(videoFrame, size, window);
+      }
+      const rgba = { rect, format: 'RGBA' };
+      const expected = {
+        'as it is, RGBA for a decode': [rgba, rgba, { rect }, { rect }, rgba],
+        'as it is, for both': [rgba, rgba, { rect }, { rect }],
+        'in RGBA': [rgba, rgba, rgba, rgba],
+      }[copied];
+      expect(copies).toEqual(expected);
+      expect(images).toEqual(Array(3).fill(452 * 452 * 4));
+    });
+  });
+
+  it('decodes a still picture about once a second, and a changed one at once', async () => {
+    const picture = { printed: false, label: false };
+    let now = 0;
+    let decoded = 0;
+    const reader = new FrameReader(
+      () => {
+        decoded += 1;
+        return Promise.resolve([]);
+      },
+      surface([], picture),
+      { now: () => now },
+    );
+    const decodedAt = async (at: number, label = picture.label): Promise<boolean> => {
+      now = at;
+      picture.label = label;
+      const before = decoded;
+      await reader.read(frame, size, window);
+      return decoded > before;
+    };
+    // A frame every 100 ms: every one for a second after the camera starts, then one a second.
+    const still = [];
+    for (let at = 0; at <= 3000; at += 100) if (await decodedAt(at)) still.push(at);
+    expect(still).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1900, 2900]);
+    // Something comes into the window: that very frame is decoded, and the next ones.
+    expect(await decodedAt(3050, true)).toBe(true);
+    expect(await decodedAt(3100)).toBe(true);
+    // Another window (the view turned, the frame resized) starts anew.
+    now = 3200;
+    await reader.read(frame, size, { ...window, top: 300 });
+    expect(decoded).toBe(still.length + 3);
+  });
+
+  it('reads the whole frame only where the window holds something code-like', async () => {
+    const passes: ReadPass[] = [];
+    const reader = new FrameReader(
+      (_image, pass) => {
+        passes.push(pass);
+        return Promise.resolve([]);
+      },
+      surface([], { printed: false, label: true }),
+      heldClock,
+    );
+    for (let i = 0; i <= framePassEvery * 2; i++) await reader.read(frame, size, window);
+    expect(passes).toEqual(Array(framePassEvery * 2 + 1).fill('window'));
   });
 
   it('reads nothing of a window that lies outside the frame', async () => {

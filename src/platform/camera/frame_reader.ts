@@ -1,3 +1,5 @@
+import { looksCodeLike, summarizePicture, type FramePixels, type RgbaPixels } from './picture_change.ts';
+import { ReadRate } from './read_rate.ts';
 import type { Rect, Size } from './scan_window.ts';
 
 export interface Point {
@@ -40,9 +42,10 @@ export interface PixelSurface {
 
 /**
  * After this many frames in a row with nothing in the window, the next frame is read whole instead of
- * its crop: a code too worn to read on its crop is often read with the scene around it. The whole
- * frame takes the crop's turn rather than adding to it, so that no frame costs more than the dearer
- * of the two: the time to a code's read is bounded by the frame being decoded when it appears.
+ * its crop, where the window holds something code-like: a code too worn to read on its crop is often
+ * read with the scene around it. The whole frame takes the crop's turn rather than adding to it, so
+ * that no frame costs more than the dearer of the two: the time to a code's read is bounded by the
+ * frame being decoded when it appears.
  */
 export const framePassEvery = 4;
 
@@ -63,6 +66,10 @@ export function clipToFrame(window: Rect, size: Size): Rect | null {
   return { left, top, width: right - left, height: bottom - top };
 }
 
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
 /** Whether every corner of a code lies in the window: a code only partly in it is not reported. */
 export function insideWindow(corners: readonly Point[], window: Rect): boolean {
   if (corners.length === 0) return false;
@@ -76,33 +83,81 @@ export function insideWindow(corners: readonly Point[], window: Rect): boolean {
 }
 
 /**
+ * How a frame of `format` holds the pixels the change test looks at, copied as they are: 1, its first
+ * plane is the grey luma of 8-bit YUV; 4, four bytes a pixel with red and blue on either side of
+ * green. Null: they must be converted (another layout, more bits a sample, or a format not known).
+ */
+export function nativeLook(format: VideoPixelFormat | null): 1 | 4 | null {
+  switch (format) {
+    case 'I420':
+    case 'I420A':
+    case 'I422':
+    case 'I444':
+    case 'NV12':
+      return 1;
+    case 'RGBA':
+    case 'RGBX':
+    case 'BGRA':
+    case 'BGRX':
+      return 4;
+    default:
+      return null;
+  }
+}
+
+export interface FrameReaderOptions {
+  /** The clock the read rate runs on, in milliseconds. */
+  readonly now?: () => number;
+}
+
+/**
  * Reads the scan window of camera frames, one frame at a time: the window's crop (the decoder retries
  * it at half size by itself), and after every few frames without a code, one frame read whole in its
  * place, keeping only codes that lie inside the window. Corners come back in the frame's pixels.
+ * Before it decodes, a small grey copy of the crop tells whether the frame is worth it (read_rate.ts):
+ * a frame passed over costs its copy and little more.
  */
 export class FrameReader {
   readonly #read: ReadImage;
   readonly #surface: PixelSurface;
+  readonly #now: () => number;
+  readonly #rate = new ReadRate();
+  #window: Rect | null = null;
   #misses = 0;
+  /** The crop's copies, in RGBA and as the frame holds it. */
+  readonly #buffers: [Uint8ClampedArray<ArrayBuffer> | null, Uint8ClampedArray<ArrayBuffer> | null] = [
+    null,
+    null,
+  ];
 
-  constructor(read: ReadImage, surface: PixelSurface) {
+  constructor(read: ReadImage, surface: PixelSurface, options: FrameReaderOptions = {}) {
     this.#read = read;
     this.#surface = surface;
+    this.#now = options.now ?? (() => performance.now());
   }
 
   async read(frame: CanvasImageSource, size: Size, window: Rect): Promise<FoundCode[]> {
     const crop = clipToFrame(window, size);
     if (crop === null) return [];
+    if (this.#window === null || !sameRect(this.#window, crop)) {
+      this.#window = crop;
+      this.#rate.reset();
+    }
+    const pixels = await this.#cropPixels(frame, crop, this.#rate.readsAnyway(this.#now()));
+    const summary = summarizePicture(pixels.look);
+    if (!this.#rate.shouldRead(summary, this.#now())) return [];
+    // The whole frame helps a code that is there and worn; with nothing code-like in the window it
+    // would cost the dearest read of all for nothing.
     const found =
-      this.#misses > 0 && this.#misses % framePassEvery === 0
+      this.#misses > 0 && this.#misses % framePassEvery === 0 && looksCodeLike(summary)
         ? await this.#readWhole(frame, size, crop)
-        : await this.#readCrop(frame, crop);
+        : await this.#readCrop({ image: await pixels.image(), rect: pixels.rect });
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;
+    if (found.length > 0) this.#rate.found(this.#now());
     return found;
   }
 
-  async #readCrop(frame: CanvasImageSource, crop: Rect): Promise<FoundCode[]> {
-    const { image, rect } = await this.#cropPixels(frame, crop);
+  async #readCrop({ image, rect }: { image: ImageData; rect: Rect }): Promise<FoundCode[]> {
     const inCrop = await this.#read(image, 'window');
     return inCrop.map((code) => ({
       ...code,
@@ -111,25 +166,66 @@ export class FrameReader {
   }
 
   /**
-   * The crop's pixels. A camera frame (a VideoFrame) copies them out itself, converted to RGBA, with
-   * no canvas between: drawing it on a canvas and reading that back costs several times as much. Its
-   * copy must start and end on whole chroma samples, so the crop grows to even pixels (one at most).
+   * The crop's pixels: what the change test looks at (`look`), and the RGBA image the decoder reads,
+   * made only for a frame that is decoded. A camera frame (a VideoFrame) copies them out itself, with
+   * no canvas between: drawing it on a canvas and reading that back costs several times as much. For
+   * the look it copies them as it holds them, which is a plain copy: the grey luma plane of a YUV
+   * frame, or its four bytes a pixel; converted to RGBA it costs several times as much again, and
+   * most frames of a still scene are only looked at (`decoded` says that this one will be read
+   * whatever it shows: then one RGBA copy serves both). Its copy must start and end on whole chroma
+   * samples, so the crop grows to even pixels (one at most).
    */
-  async #cropPixels(frame: CanvasImageSource, crop: Rect): Promise<{ image: ImageData; rect: Rect }> {
+  async #cropPixels(
+    frame: CanvasImageSource,
+    crop: Rect,
+    decoded: boolean,
+  ): Promise<{ look: RgbaPixels | FramePixels; image: () => Promise<ImageData>; rect: Rect }> {
     if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
       const left = crop.left - (crop.left % 2);
       const top = crop.top - (crop.top % 2);
       const right = Math.min(frame.codedWidth, crop.left + crop.width + ((crop.left + crop.width) % 2));
       const bottom = Math.min(frame.codedHeight, crop.top + crop.height + ((crop.top + crop.height) % 2));
       const rect = { left, top, width: right - left, height: bottom - top };
-      const data = new Uint8ClampedArray(rect.width * rect.height * 4);
-      await frame.copyTo(data, {
-        rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
-        format: 'RGBA',
-      });
-      return { image: new ImageData(data, rect.width, rect.height), rect };
+      const copyRect = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+      const rgba = async (): Promise<ImageData> => {
+        const data = this.#buffer(0, rect.width * rect.height * 4);
+        await frame.copyTo(data, { rect: copyRect, format: 'RGBA' });
+        return new ImageData(data, rect.width, rect.height);
+      };
+      // A frame that is decoded anyway (at full rate) is copied once, in RGBA, for both.
+      const bytesPerPixel = decoded ? null : nativeLook(frame.format);
+      if (bytesPerPixel === null) {
+        const image = await rgba();
+        return { look: image, image: () => Promise.resolve(image), rect };
+      }
+      const data = this.#buffer(1, frame.allocationSize({ rect: copyRect }));
+      const [luma] = await frame.copyTo(data, { rect: copyRect });
+      const look: FramePixels = {
+        data,
+        width: rect.width,
+        height: rect.height,
+        bytesPerPixel,
+        offset: luma?.offset ?? 0,
+        stride: luma?.stride ?? rect.width * bytesPerPixel,
+      };
+      // An RGBA frame's own copy is the decoder's image already.
+      const rgbaAlready = frame.format === 'RGBA' && look.offset === 0 && look.stride === rect.width * 4;
+      if (!rgbaAlready) return { look, image: rgba, rect };
+      const image = new ImageData(data, rect.width, rect.height);
+      return { look, image: () => Promise.resolve(image), rect };
     }
-    return { image: this.#pixels(frame, crop, 1), rect: crop };
+    const image = this.#pixels(frame, crop, 1);
+    return { look: image, image: () => Promise.resolve(image), rect: crop };
+  }
+
+  /** Buffer `slot` at `length` bytes, kept from frame to frame: one frame is read at a time. */
+  #buffer(slot: 0 | 1, length: number): Uint8ClampedArray<ArrayBuffer> {
+    let buffer = this.#buffers[slot];
+    if (buffer?.length !== length) {
+      buffer = new Uint8ClampedArray(length);
+      this.#buffers[slot] = buffer;
+    }
+    return buffer;
   }
 
   async #readWhole(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {

@@ -25,6 +25,13 @@ export interface MobileScannerProps {
   errorBuilder?: (error: MobileScannerException) => ReactNode;
   /** Drawn over the picture while the camera shows it (not before it starts, not over an error). */
   overlayBuilder?: () => ReactNode;
+  /**
+   * After this long with the camera running and no code read, no touch and no key on the screen, the
+   * scanner rests (its controller's `pause`); absent, it never does.
+   */
+  restAfterMs?: number;
+  /** Drawn in place of the picture while the scanner rests. */
+  pausedBuilder?: () => ReactNode;
   /** Drawn instead of the picture while the browser may be asking the operator for the camera. */
   permissionBuilder?: () => ReactNode;
 }
@@ -40,15 +47,15 @@ interface WakeLockSentinelLike {
 }
 
 /**
- * Keeps the screen on while the scanner is on the screen and the page is shown (the browser drops
- * the lock itself when the page is hidden, so it is asked again when the page comes back). Where the
- * browser has no wake lock, nothing happens.
+ * Keeps the screen on while the scanner is on the screen, not resting, and the page is shown (the
+ * browser drops the lock itself when the page is hidden, so it is asked again when the page comes
+ * back). Where the browser has no wake lock, nothing happens.
  */
-function useScreenWakeLock(): void {
+function useScreenWakeLock(wanted: boolean): void {
   useEffect(() => {
     const wakeLock = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
       .wakeLock;
-    if (wakeLock === undefined) return;
+    if (wakeLock === undefined || !wanted) return;
     let active = true;
     let sentinel: Promise<WakeLockSentinelLike | null> | null = null;
     const request = (): void => {
@@ -74,7 +81,37 @@ function useScreenWakeLock(): void {
       document.removeEventListener('visibilitychange', onVisibility);
       release();
     };
-  }, []);
+  }, [wanted]);
+}
+
+/**
+ * Rests the scanner after `restAfterMs` of its camera running with nothing read and nobody touching
+ * the screen (a tap, a pinch, a key: anywhere on it, the page's controls and dialogs too). The time
+ * counts from each start of the camera, so a page hidden meanwhile (the camera off) begins it anew.
+ */
+function useRestWhenIdle(
+  controller: MobileScannerController,
+  running: boolean,
+  restAfterMs: number | undefined,
+): void {
+  useEffect(() => {
+    if (!running || restAfterMs === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void controller.pause(), restAfterMs);
+    };
+    arm();
+    const subscription = controller.barcodes.listen(arm);
+    document.addEventListener('pointerdown', arm, { capture: true });
+    document.addEventListener('keydown', arm, { capture: true });
+    return () => {
+      clearTimeout(timer);
+      subscription.cancel();
+      document.removeEventListener('pointerdown', arm, { capture: true });
+      document.removeEventListener('keydown', arm, { capture: true });
+    };
+  }, [controller, running, restAfterMs]);
 }
 
 /** A touch that moves farther than this, or lasts longer, is no tap. */
@@ -169,7 +206,8 @@ function useCameraGestures(
 export function MobileScanner(props: MobileScannerProps): ReactNode {
   const { controller, fit = 'contain', scanWindow = null } = props;
   const state = useScannerState(controller);
-  useScreenWakeLock();
+  useScreenWakeLock(!state.isPaused);
+  useRestWhenIdle(controller, state.isRunning, props.restAfterMs);
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const onDetect = useRef(props.onDetect);
@@ -189,11 +227,13 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
         if (controller.value.error !== error) debugLog(`Error: ${String(error)}`, { error });
       });
     };
-    // Whether the camera was on (or starting) when the page was hidden, and so comes back on.
+    // Whether the camera was on (or starting) when the page was hidden, and so comes back on; a
+    // resting scanner stays at rest until it is tapped.
     let resume = false;
     const onVisibility = (): void => {
       if (document.visibilityState === 'hidden') {
-        resume = resume || (controller.value.error === null && !controller.isDisposed);
+        const { error, isPaused } = controller.value;
+        resume = resume || (error === null && !isPaused && !controller.isDisposed);
         void controller.stop();
       } else if (resume) {
         resume = false;
@@ -257,7 +297,8 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, windowKey]);
 
-  const showsPicture = state.isInitialized && state.error === null && !state.askingPermission;
+  const showsPicture =
+    state.isInitialized && state.error === null && !state.askingPermission && !state.isPaused;
   // Until the camera has started nothing is drawn over the hidden picture.
   const layer: ReactNode = state.askingPermission
     ? (props.permissionBuilder?.() ?? null)
@@ -265,7 +306,9 @@ export function MobileScanner(props: MobileScannerProps): ReactNode {
       ? null
       : state.error !== null
         ? (props.errorBuilder?.(state.error) ?? null)
-        : (props.overlayBuilder?.() ?? null);
+        : state.isPaused
+          ? (props.pausedBuilder?.() ?? null)
+          : (props.overlayBuilder?.() ?? null);
 
   return (
     <div ref={boxRef} className={styles.scanner}>

@@ -34,31 +34,104 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** How often the loop looks for a frame once one is due: well under a frame's time, so it waits little. */
+export const framePollMs = 4;
+
 /**
- * Resolves at the video's next frame (requestVideoFrameCallback), or after a frame's time where the
- * browser has no such callback; at once when `signal` aborts.
+ * How long before the next frame is due the loop starts looking for it: two looks, so that a frame a
+ * little early (a camera's own jitter, a timer that fired late) waits no longer than at any other time.
  */
-function nextFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    let cancel: () => void;
-    const done = (): void => {
-      signal.removeEventListener('abort', aborted);
-      resolve();
-    };
-    const aborted = (): void => {
-      cancel();
-      resolve();
-    };
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      const handle = video.requestVideoFrameCallback(done);
-      cancel = () => video.cancelVideoFrameCallback(handle);
-    } else {
-      const timer = setTimeout(done, 1000 / 30);
-      cancel = () => clearTimeout(timer);
+export const frameLeadMs = 2 * framePollMs;
+
+/** A camera frame's time, where the browser does not count the frames it shows. */
+const frameTimeMs = 1000 / 30;
+
+/** The frames the video has shown so far, where the browser counts them; null where it does not. */
+function shownFrames(video: HTMLVideoElement): number | null {
+  if (typeof video.getVideoPlaybackQuality !== 'function') return null;
+  return video.getVideoPlaybackQuality().totalVideoFrames;
+}
+
+/** The clock the frame clock runs on: the page's own, or one a test drives. */
+export interface FrameClockTimer {
+  readonly now: () => number;
+  readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+const pageTimer: FrameClockTimer = { now: () => performance.now(), sleep };
+
+/** The frame times kept to tell the camera's pace from. */
+const pacedFrames = 8;
+
+/**
+ * Tells when the video shows a new frame, by looking at the count of frames it has shown. A frame
+ * callback (requestVideoFrameCallback) would tell at once, but it runs a rendering update of the page
+ * for every camera frame, which costs more than everything else a still scene asks of the scanner.
+ * Looking every few milliseconds all the time is the next dearest thing: a wake-up of the page every
+ * 4 ms, most of them for nothing. So the clock learns the camera's pace (the shortest time between two
+ * frames lately) and sleeps until just before the next frame is due, then looks every few
+ * milliseconds: a frame is told as soon as before, with a third of the wake-ups. Where the browser
+ * never counts a camera's frames, a frame's time stands in.
+ */
+export class FrameClock {
+  readonly #timer: FrameClockTimer;
+  #count: number | null = null;
+  #counting = false;
+  #at = Number.NEGATIVE_INFINITY;
+  #lookedAt = Number.NEGATIVE_INFINITY;
+  /** Whether the last frame told was told on time (see `next`). */
+  #onTime = false;
+  /** The last gaps between frames told on time, per frame counted (a skipped frame shares its gap). */
+  readonly #gaps: number[] = [];
+
+  constructor(timer: FrameClockTimer = pageTimer) {
+    this.#timer = timer;
+  }
+
+  /** Resolves once `video` shows a frame after the last one this clock told of; at once on abort. */
+  async next(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
+    const { now, sleep } = this.#timer;
+    const wait = this.#at + this.#pace() - frameLeadMs - now();
+    const paced = wait > framePollMs;
+    if (paced) await sleep(wait, signal);
+    let first = true;
+    while (!signal.aborted) {
+      const count = shownFrames(video);
+      const at = now();
+      // A frame is told on time when the look before found none and was only just before.
+      const onTime = at - this.#lookedAt <= 2 * framePollMs;
+      this.#lookedAt = at;
+      const counted = count !== null && this.#count !== null && count > this.#count;
+      if (counted) {
+        // The pace is learnt from frames told on time only; one that came while the clock slept
+        // says the camera has sped up: it is learnt anew.
+        if (onTime && this.#onTime) this.#learn(at, count - (this.#count ?? count));
+        else if (paced && first) this.#gaps.length = 0;
+        this.#onTime = onTime;
+        this.#counting = true;
+      }
+      this.#count = count;
+      if (counted || (!this.#counting && at - this.#at >= frameTimeMs)) {
+        this.#at = at;
+        return;
+      }
+      first = false;
+      // Without a count there is nothing to look at before a frame's time is up.
+      await sleep(count === null ? Math.max(1, this.#at + frameTimeMs - at) : framePollMs, signal);
     }
-    signal.addEventListener('abort', aborted, { once: true });
-  });
+  }
+
+  /** The camera's pace: the shortest gap between frames lately; none (look at once) until it is known. */
+  #pace(): number {
+    if (!this.#counting || this.#gaps.length < 2) return 0;
+    return Math.min(...this.#gaps);
+  }
+
+  #learn(at: number, frames: number): void {
+    if (frames <= 0) return;
+    this.#gaps.push((at - this.#at) / frames);
+    if (this.#gaps.length > pacedFrames) this.#gaps.shift();
+  }
 }
 
 /**
@@ -110,8 +183,9 @@ export class ReadLoop {
       return;
     }
     let quietUntil = 0;
+    const frames = new FrameClock();
     while (!signal.aborted) {
-      await nextFrame(video, signal);
+      await frames.next(video, signal);
       const quiet = quietUntil - performance.now();
       if (quiet > 0) {
         await sleep(quiet, signal);

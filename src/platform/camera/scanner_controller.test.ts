@@ -75,6 +75,7 @@ const idle = {
   zoom: null,
   canFocusAtPoint: false,
   askingPermission: false,
+  isPaused: false,
 };
 // One camera, and no list of cameras to choose from: the browser's own, as asked by facing.
 const running = { ...idle, isInitialized: true, isRunning: true, camera: browserCamera };
@@ -946,6 +947,78 @@ describe('MobileScannerController on a phone with several cameras', () => {
     expect(controller.value.canFocusAtPoint).toBe(pointsOfInterest);
     await controller.focusAt({ x: 0.25, y: 1.4 });
     expect(tracks[0]?.applied.filter((set) => 'pointsOfInterest' in set)).toEqual(applied);
+    await controller.dispose();
+  });
+});
+
+describe('MobileScannerController at rest', () => {
+  it('pauses with every track stopped and the light out, then resumes the same camera at the same zoom', async () => {
+    const tracks = installPhone([mainCamera, front, ultraWide], { defaultBack: 'uw' });
+    const controller = phoneController();
+    await controller.start();
+    await controller.switchCamera();
+    expect(liveCameras(tracks)).toEqual(['uw']);
+    await controller.setZoom(1.5);
+    await controller.pause();
+    expect(liveCameras(tracks)).toEqual([]);
+    expect(controller.value).toMatchObject({
+      isPaused: true,
+      isRunning: false,
+      torchOn: false,
+      error: null,
+      camera: { deviceId: 'uw', zoom: 1.5 },
+    });
+
+    const opened = tracks.length;
+    await controller.resume();
+    expect(tracks.slice(opened).map((t) => t.camera.deviceId)).toEqual(['uw']);
+    expect(tracks.at(-1)?.applied).toContainEqual({ zoom: 1.5 });
+    expect(controller.value).toMatchObject({ isPaused: false, isRunning: true, zoom: { value: 1.5 } });
+    await controller.dispose();
+  });
+
+  it('turns the light off at rest, and leaves it off when the camera comes back', async () => {
+    const tracks = installPhone([mainCamera]);
+    const controller = phoneController();
+    await controller.start();
+    await controller.toggleTorch();
+    expect(tracks[0]?.torch).toBe(true);
+    await controller.pause();
+    expect(tracks[0]?.readyState).toBe('ended');
+    expect(controller.value.torchOn).toBe(false);
+    await controller.resume();
+    expect(controller.value).toMatchObject({ isRunning: true, torchAvailable: true, torchOn: false });
+    expect(tracks[1]?.torch).toBe(false);
+    await controller.dispose();
+  });
+
+  it.each([
+    ['stopped', async (c: MobileScannerController) => c.stop()],
+    ['failed', async () => undefined],
+    ['disposed', async (c: MobileScannerController) => c.dispose()],
+  ])('does not rest a scanner that is %s, and resumes nothing that is not at rest', async (name, arrange) => {
+    if (name === 'failed') getUserMedia.mockRejectedValue(domError('NotAllowedError'));
+    else getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = started();
+    await controller.start().catch(() => undefined);
+    await arrange(controller);
+    const before = controller.value;
+    const asked = getUserMedia.mock.calls.length;
+    await controller.pause();
+    await controller.resume();
+    expect(controller.value).toEqual(before);
+    expect(controller.value.isPaused).toBe(false);
+    expect(getUserMedia.mock.calls.length).toBe(asked);
+  });
+
+  it('ends the rest on any start of the camera', async () => {
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    const controller = started();
+    await controller.start();
+    await controller.pause();
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    await controller.start();
+    expect(controller.value).toMatchObject({ isPaused: false, isRunning: true });
     await controller.dispose();
   });
 });

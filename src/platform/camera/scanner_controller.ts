@@ -71,6 +71,11 @@ export interface MobileScannerState {
    * allowed already: its question to the operator may be on the screen.
    */
   readonly askingPermission: boolean;
+  /**
+   * Whether the scanner is resting: its camera let go after nobody scanned for a while, until
+   * `resume` opens the same camera, at the same zoom, again.
+   */
+  readonly isPaused: boolean;
 }
 
 /** How a start asks for the camera. */
@@ -93,6 +98,7 @@ const uninitialized: MobileScannerState = {
   zoom: null,
   canFocusAtPoint: false,
   askingPermission: false,
+  isPaused: false,
 };
 
 /**
@@ -196,6 +202,8 @@ export class MobileScannerController {
     const run = new AbortController();
     this.#run = run;
     const signal = run.signal;
+    // Whatever starts the camera again ends a rest.
+    if (this.#state.isPaused) this.#setState({ ...this.#state, isPaused: false });
     this.#torchWanted = this.settings.torchEnabled;
     this.#lostWhileHidden = false;
     // Fetched beside the camera's start so that neither waits for the other.
@@ -262,21 +270,34 @@ export class MobileScannerController {
    * capture follows.
    */
   stop(): Promise<void> {
-    this.#run?.abort();
-    this.#run = null;
-    this.#camera.close();
+    this.#halt();
     if (this.#state.isRunning || this.#state.torchOn || this.#state.askingPermission) {
-      this.#setState({
-        ...this.#state,
-        isRunning: false,
-        torchAvailable: false,
-        torchOn: false,
-        zoom: null,
-        canFocusAtPoint: false,
-        askingPermission: false,
-      });
+      this.#setState(this.#stoppedState());
     }
     return Promise.resolve();
+  }
+
+  /**
+   * Lets the camera go while nobody scans: the camera is stopped as by `stop` (every track, and the
+   * light with them) and the state says paused until `resume`. Only a running scanner rests; one
+   * stopped, starting, failed or disposed stays as it is.
+   */
+  pause(): Promise<void> {
+    if (this.#disposed || !this.#state.isRunning) return Promise.resolve();
+    this.#halt();
+    this.#lostWhileHidden = false;
+    this.#setState({ ...this.#stoppedState(), isPaused: true });
+    return Promise.resolve();
+  }
+
+  /**
+   * Ends a rest as `restart` turns the camera on again: the camera in use before, at the zoom it was
+   * left at, the light off, its frames read at once. Called from the operator's tap, it asks for the
+   * camera inside the tap. A scanner that is not paused is left as it is. Rejects as `start` does.
+   */
+  resume(): Promise<void> {
+    if (this.#disposed || !this.#state.isPaused) return Promise.resolve();
+    return this.restart();
   }
 
   /** Turns the camera's light on or off, where it has one; a refusal leaves it as it was. */
@@ -360,6 +381,25 @@ export class MobileScannerController {
     this.#stateListeners.clear();
   }
 
+  /** Ends the run and stops every track of the camera. */
+  #halt(): void {
+    this.#run?.abort();
+    this.#run = null;
+    this.#camera.close();
+  }
+
+  #stoppedState(): MobileScannerState {
+    return {
+      ...this.#state,
+      isRunning: false,
+      torchAvailable: false,
+      torchOn: false,
+      zoom: null,
+      canFocusAtPoint: false,
+      askingPermission: false,
+    };
+  }
+
   #runningState(setUp: CameraSetUp): MobileScannerState {
     const camera = this.#camera.selection ?? browserCamera;
     return {
@@ -370,6 +410,7 @@ export class MobileScannerController {
       camera,
       canSwitchCamera: camera.backCameras.length >= 2,
       askingPermission: false,
+      isPaused: false,
     };
   }
 

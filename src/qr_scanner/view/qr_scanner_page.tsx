@@ -22,8 +22,10 @@ import styles from './qr_scanner_page.module.css';
 import { showInvalidCodeDialog } from './widgets/invalid_code_dialog.tsx';
 import { ScannerErrorWidget } from './widgets/scanner_error_widget.tsx';
 import { ScannerOverlay } from './widgets/scanner_overlay.tsx';
+import { ScannerPausedWidget } from './widgets/scanner_paused_widget.tsx';
 import { ZoomControl } from './widgets/zoom_control.tsx';
 import { barcodeLine } from './scanner_log.ts';
+import { scannerRestAfterMs } from './scanner_rest.ts';
 import { severalCodesText } from './scanner_texts.ts';
 
 const scanWindowSide = 250;
@@ -154,6 +156,13 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
 
   const showsOverlay = scannerState.isInitialized && scannerState.isRunning && scannerState.error === null;
 
+  const resume = (): void => {
+    controller.resume().catch((failure: unknown) => {
+      // A failed start shows in the state as the error view; anything else is a misuse.
+      if (controller.value.error !== failure) debugLog(`Error: ${String(failure)}`, { error: failure });
+    });
+  };
+
   return (
     <div ref={pageRef} className={styles.page}>
       <MobileScanner
@@ -180,6 +189,8 @@ export function QrScannerPage({ cardType, controller: opened, onClose }: QrScann
             {!severalCodes && <p className={styles.hint}>Centra il codice nel mirino qui sotto</p>}
           </div>
         )}
+        restAfterMs={scannerRestAfterMs}
+        pausedBuilder={() => <ScannerPausedWidget onResume={resume} />}
       />
       {showsOverlay && scanWindow !== null && size !== null && (
         <ScannerOverlay scanWindow={scanWindow} borderRadius={borderRadius} size={size} />
