@@ -928,6 +928,21 @@ describe('any answer at all', () => {
     redirectMessage,
   ];
 
+  // A server's text as the body holds it, and as JSON decodes it: a quote in a message is written `\"`.
+  const serverTexts = (body: string): string[] => {
+    const strings = (value: unknown): string[] =>
+      typeof value === 'string'
+        ? [value]
+        : typeof value === 'object' && value !== null
+          ? Object.values(value).flatMap(strings)
+          : [];
+    try {
+      return [body, ...strings(JSON.parse(body))];
+    } catch {
+      return [body];
+    }
+  };
+
   it('ends as a Left with one of the six types or a Right, never as a thrown error', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: 2, maxLength: 2 }), operation, async (replies, call) => {
@@ -944,7 +959,8 @@ describe('any answer at all', () => {
           // app's, in Italian.
           const text = String(result.value);
           const own = text.endsWith('\u2026') ? text.slice(0, -1) : text;
-          if (!replies.some((answer) => answer.body.includes(own))) expect(appTexts).toContain(text);
+          const fromServer = replies.some((answer) => serverTexts(answer.body).some((t) => t.includes(own)));
+          if (!fromServer) expect(appTexts).toContain(text);
         }
       }),
       { numRuns: 300 },
