@@ -1,7 +1,7 @@
 // What the operator hears: the app's tones through the browser's own AudioContext, wrapped to note
 // what started and at which pitch; the audio made inside the tap that signs in; "Suoni" in the drawer.
 import type { Page } from '@playwright/test';
-import { card, checkInButton, resultSheet, scanLabel, shoot } from './fixtures/checkin.ts';
+import { card, checkInButton, resultSheet, scanLabel, scannerPage, shoot } from './fixtures/checkin.ts';
 import { heardAs } from './fixtures/sounds.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -26,10 +26,20 @@ test('a read, a registered check-in and a refusal are heard; "Suoni" off keeps t
     .poll(() => sounds.pitches())
     .toEqual([...heardAs.read, ...heardAs.read, ...heardAs.registered]);
   expect((await sounds.log()).tones.every((tone) => tone.state === 'running')).toBe(true);
+  // Between cues the audio rests, and the next cue wakes it.
+  await expect.poll(async () => (await sounds.log()).contexts, { timeout: 5000 }).toEqual(['suspended']);
 
-  // The same pair again: the server refuses it until the last operation is cancelled.
+  // The same pair again: the server refuses it until the last operation is cancelled. The place's
+  // label comes once the audio has rested after the tap that opened its scanner: its read wakes it.
   await resultSheet(page).getByRole('button', { name: 'Nuova scansione' }).click();
-  await scanLabel(page, camera, 'Luogo', demo.place);
+  await camera.showNothing();
+  await card(page, 'Luogo').getByRole('button', { name: 'Scansiona' }).click();
+  await expect.poll(async () => (await sounds.log()).contexts, { timeout: 5000 }).toEqual(['suspended']);
+  await camera.showCode(demo.place);
+  await expect(scannerPage(page)).toBeHidden();
+  await expect
+    .poll(async () => (await sounds.log()).tones.slice(-1))
+    .toEqual([expect.objectContaining({ frequency: heardAs.read[0], state: 'running' })]);
   await scanLabel(page, camera, 'Defunto', demo.deceased);
   await checkInButton(page).click();
   await expect(resultSheet(page).getByRole('heading')).toHaveText('Errore!');
@@ -56,7 +66,8 @@ test('a read, a registered check-in and a refusal are heard; "Suoni" off keeps t
   await expect.poll(() => vibrations()).toHaveLength(3);
   expect(await sounds.pitches()).toHaveLength(before);
   // Still one context for the whole sign-in.
-  expect((await sounds.log()).contexts).toEqual(['running']);
+  expect((await sounds.log()).contexts).toHaveLength(1);
+  expect((await sounds.log()).contexts).not.toContain('closed');
 });
 
 test('sounds are on again at the next sign-in, with a context of its own', async ({

@@ -41,9 +41,24 @@ export class FakeAudioContext {
     record.contexts.push(this);
   }
 
+  suspends = 0;
+  /** What a wake-up waits for before the context runs; null: it runs at once. */
+  wakeUp: (() => Promise<void>) | null = null;
+
   resume(): Promise<void> {
     this.resumes += 1;
-    this.state = 'running';
+    if (this.wakeUp === null) {
+      this.state = 'running';
+      return Promise.resolve();
+    }
+    return this.wakeUp().then(() => {
+      if (this.state !== 'closed') this.state = 'running';
+    });
+  }
+
+  suspend(): Promise<void> {
+    this.suspends += 1;
+    this.state = 'suspended';
     return Promise.resolve();
   }
 

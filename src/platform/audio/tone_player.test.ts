@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug_log.ts';
 import { fakeAudio } from './test_audio.ts';
-import { TonePlayer, browserAudioContext } from './tone_player.ts';
+import { TonePlayer, audioRestAfterMs, browserAudioContext, lateCueMs } from './tone_player.ts';
 
 const blip = [{ frequency: 1000, startMs: 0, durationMs: 60 }];
 const chime = [
@@ -99,5 +99,72 @@ describe('TonePlayer', () => {
     player.play(blip);
     expect(audio.record.contexts.map((context) => context.state)).toEqual(['closed', 'running']);
     expect(audio.record.tones).toHaveLength(1);
+  });
+
+  describe('between cues', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('rests once the last tone has ended and a pause has gone by; a tap or a cue before puts it off', async () => {
+      const audio = fakeAudio('running');
+      const player = new TonePlayer(audio.create);
+      player.unlock();
+      const [context] = audio.record.contexts;
+      vi.advanceTimersByTime(audioRestAfterMs - 1);
+      player.play(chime);
+      // The chime's last note ends 250 ms after it starts.
+      vi.advanceTimersByTime(250 + audioRestAfterMs - 1);
+      expect(context?.suspends).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(context?.suspends).toBe(1);
+      expect(context?.state).toBe('suspended');
+      player.unlock();
+      expect(context?.state).toBe('running');
+      await vi.advanceTimersByTimeAsync(audioRestAfterMs);
+      expect(context?.suspends).toBe(2);
+    });
+
+    it.each([
+      { wakeMs: 40, heard: true },
+      { wakeMs: lateCueMs + 1, heard: false },
+    ])(
+      'wakes for a cue while it rests, and plays it unless the wake took $wakeMs ms',
+      async ({ wakeMs, heard }) => {
+        let clock = 0;
+        const audio = fakeAudio('running');
+        const player = new TonePlayer(audio.create, { now: () => clock });
+        player.unlock();
+        const [context] = audio.record.contexts;
+        vi.advanceTimersByTime(audioRestAfterMs);
+        expect(context?.state).toBe('suspended');
+        let woken = (): void => undefined;
+        if (context !== undefined) context.wakeUp = () => new Promise((resolve) => (woken = resolve));
+        player.play(blip);
+        player.play(chime);
+        expect(context?.resumes).toBe(1);
+        clock += wakeMs;
+        woken();
+        await vi.runAllTimersAsync();
+        expect(audio.record.tones).toHaveLength(heard ? 3 : 0);
+        // Played or not, it rests again.
+        expect(context?.state).toBe('suspended');
+      },
+    );
+
+    it('stays silent for a cue while the system holds it suspended, and does not wake it', () => {
+      const audio = fakeAudio('running');
+      const player = new TonePlayer(audio.create);
+      player.unlock();
+      const [context] = audio.record.contexts;
+      if (context !== undefined) context.state = 'suspended';
+      player.play(blip);
+      vi.advanceTimersByTime(audioRestAfterMs);
+      expect(context?.resumes).toBe(0);
+      expect(audio.record.tones).toEqual([]);
+    });
   });
 });
