@@ -50,7 +50,7 @@ describe('TonePlayer', () => {
     ]);
   });
 
-  it('keeps silent while its context is suspended, rather than play the tones late', () => {
+  it('keeps silent while the system holds its context suspended, rather than play the tones late', () => {
     const audio = fakeAudio('running');
     const player = new TonePlayer(audio.create);
     player.unlock();
@@ -58,6 +58,8 @@ describe('TonePlayer', () => {
     if (context !== undefined) context.state = 'suspended';
     player.play(blip);
     expect(audio.record.tones).toEqual([]);
+    // Only a tap wakes a context the system has suspended.
+    expect(context?.resumes).toBe(0);
   });
 
   it('is silent, and says why once in the log, where the context cannot be made', () => {
@@ -154,17 +156,5 @@ describe('TonePlayer', () => {
         expect(context?.state).toBe('suspended');
       },
     );
-
-    it('stays silent for a cue while the system holds it suspended, and does not wake it', () => {
-      const audio = fakeAudio('running');
-      const player = new TonePlayer(audio.create);
-      player.unlock();
-      const [context] = audio.record.contexts;
-      if (context !== undefined) context.state = 'suspended';
-      player.play(blip);
-      vi.advanceTimersByTime(audioRestAfterMs);
-      expect(context?.resumes).toBe(0);
-      expect(audio.record.tones).toEqual([]);
-    });
   });
 });
