@@ -35,9 +35,10 @@ const edgeSeconds = 0.008;
 
 /**
  * How long the context runs on after its last tone has ended, or after the tap that woke it, before it
- * is suspended. A running context keeps the phone's audio output going while it plays nothing, at a
- * cost beside which the scanner's own work on a still picture is small; a cue's two notes, and a read
- * followed by the tap on "Check-in", still share one wake-up.
+ * is suspended. A running context keeps the audio output going while it plays nothing: in Chromium some
+ * 5 % of a core, more than half of what the open scanner costs on a still picture, and on a phone the
+ * audio hardware awake. A cue's two notes, and a read followed by the tap on "Check-in", still share
+ * one wake-up.
  */
 export const audioRestAfterMs = 2000;
 
@@ -131,9 +132,14 @@ export class TonePlayer {
   /** Resumes `context`, once however many ask; resolves whether it runs. */
   #wake(context: AudioContext): Promise<boolean> {
     this.#resting = false;
-    this.#waking ??= context.resume().finally(() => {
-      this.#waking = null;
-    });
+    try {
+      this.#waking ??= context.resume().finally(() => {
+        this.#waking = null;
+      });
+    } catch (error) {
+      this.#fault('woken', error);
+      return Promise.resolve(false);
+    }
     return this.#waking.then(
       () => true,
       (error: unknown) => {
