@@ -9,6 +9,15 @@ import {
   type ReadPass,
 } from './frame_reader.ts';
 
+/** Node has no ImageData: the pixels and their size are all a frame reader's test looks at. */
+class PlainImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
 /**
  * Records which part of the frame each read was given, by the canvas size it was drawn at. Its
  * picture, for the read rate to look at: printed matter all over (fine dark and light squares, as a
@@ -137,16 +146,7 @@ describe('FrameReader', () => {
         }
       }
       vi.stubGlobal('VideoFrame', FakeVideoFrame);
-      vi.stubGlobal(
-        'ImageData',
-        class {
-          constructor(
-            readonly data: Uint8ClampedArray,
-            readonly width: number,
-            readonly height: number,
-          ) {}
-        },
-      );
+      vi.stubGlobal('ImageData', PlainImageData);
       const images: string[] = [];
       const drawn: string[] = [];
       const reader = new FrameReader(
@@ -205,16 +205,7 @@ describe('FrameReader', () => {
         }
       }
       vi.stubGlobal('VideoFrame', FakeVideoFrame);
-      vi.stubGlobal(
-        'ImageData',
-        class {
-          constructor(
-            readonly data: Uint8ClampedArray,
-            readonly width: number,
-            readonly height: number,
-          ) {}
-        },
-      );
+      vi.stubGlobal('ImageData', PlainImageData);
       const images: number[] = [];
       let now = 0;
       const reader = new FrameReader(
