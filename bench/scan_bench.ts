@@ -39,7 +39,7 @@ import { resetServer, signIn } from '../tests/e2e/fixtures/session.ts';
 import { launchBrowser, phoneContext, withServerControls } from './browser.ts';
 import { printTable, type BenchFigure } from './figures.ts';
 import { measureScannerCpu, type ScannerCpuOptions } from './scanner_cpu_bench.ts';
-import { fullRateAfterChangeMs } from '../src/platform/camera/read_rate.ts';
+import { movingAfterChangeMs } from '../src/platform/camera/read_rate.ts';
 
 export interface ScanBenchOptions {
   /** A running stand-in server that serves the built app; without one the bench builds and serves its own. */
@@ -57,7 +57,7 @@ const scans = 100;
 /** Scans per figure of a label coming into a still scene: each waits for the scene to settle. */
 const stillScans = 30;
 /** How long the scene holds still before the label comes: twice what the scanner reads at full rate. */
-const stillMs = 2 * fullRateAfterChangeMs;
+const stillMs = 2 * movingAfterChangeMs;
 const framesPerCondition = 30;
 /** A phone's back camera held in portrait, as the scanner asks for it. */
 const frame = { width: 720, height: 1280 };
@@ -782,14 +782,15 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
 // Latency and the scanner's tick
 
 /**
- * Runs before the app: the first frame drawn after each result, and the scanner's ticks, from the
- * copy of a camera frame (a VideoFrame of the video) to the decoding worker's answer. Chromium's CPU
- * slow-down reaches pages only, never workers ("only supported for pages, not workers"), so with a
- * slow-down of `rate` each answer of the worker is held back by (rate - 1) times the worker's own time
- * on that frame (`workMs`, its copy of the crop and its decode, which it measures itself): the worker's
+ * Runs before the app: the first frame drawn after each result, and the scanner's ticks of the frames
+ * it decodes, from the copy of a camera frame (a VideoFrame of the video) to the decoding worker's
+ * answer. Chromium's CPU slow-down reaches pages only, never workers ("only supported for pages, not
+ * workers"), so with a slow-down of `rate` each answer of the worker is held back by (rate - 1) times
+ * the worker's own time on that frame (`workMs`, its decode, which it measures itself): the worker's
  * work then takes `rate` times as long, as on a phone that much slower. The rest of the round trip (the
- * message's way there and back, the page's own handling) runs on the page and is slowed by Chromium
- * already, so it is not slowed a second time. The worker's own time is kept per tick, to show its share.
+ * page's look at the frame and its copy of the crop, the message's way there and back, the page's own
+ * handling) runs on the page and is slowed by Chromium already, so it is not slowed a second time. The
+ * worker's own time is kept per tick, to show its share.
  */
 export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];

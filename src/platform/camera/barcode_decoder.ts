@@ -1,10 +1,10 @@
 import { debugLog } from '../debug_log.ts';
+import { FrameReader, type FoundCode } from './frame_reader.ts';
 import {
   DecoderError,
   errorText,
   toDetected,
   type BarcodeDecoder,
-  type DetectedCode,
   type ReadRequest,
   type WorkerReply,
 } from './decode_protocol.ts';
@@ -20,18 +20,26 @@ function workersCanDecode(): boolean {
   );
 }
 
-/** The current frame, handed to the worker without a copy where the browser can (a VideoFrame). */
-async function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
-  if (typeof VideoFrame === 'function') return new VideoFrame(video);
-  return createImageBitmap(video);
+/**
+ * The current frame as the page reads it: a VideoFrame of the video where the browser has them (its
+ * crop copied out of it directly, cheaply), else the video itself, drawn on a canvas.
+ */
+function currentFrame(video: HTMLVideoElement): VideoFrame | HTMLVideoElement {
+  return typeof VideoFrame === 'function' ? new VideoFrame(video) : video;
 }
 
+/**
+ * Decodes in a worker of its own. The page looks at each frame itself (the copy of the window that
+ * the read rate judges, and the crop of a frame that is decoded): a frame handed to the worker and
+ * copied there costs several times a copy on the page, and most frames of a still scene are only
+ * looked at. The worker gets the crops to decode, and a frame itself only to read it whole.
+ */
 function createWorkerDecoder(): Promise<BarcodeDecoder> {
   const worker = new Worker(new URL('./decode_worker.ts', import.meta.url), {
     type: 'module',
     name: 'decoder',
   });
-  const pending = new Map<number, { resolve: (codes: DetectedCode[]) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (codes: FoundCode[]) => void; reject: (e: Error) => void }>();
   let nextId = 0;
   let broken: DecoderError | null = null;
 
@@ -42,24 +50,53 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
     worker.terminate();
   };
 
+  const ask = (request: ReadRequest, transfer: Transferable[] = []): Promise<FoundCode[]> => {
+    if (broken !== null) return Promise.reject(broken);
+    return new Promise((resolveRead, rejectRead) => {
+      pending.set(request.id, { resolve: resolveRead, reject: rejectRead });
+      worker.postMessage(request, transfer);
+    });
+  };
+
+  // Drawn on only where the browser has no VideoFrame to copy a crop out of.
+  const surface = document
+    .createElement('canvas')
+    .getContext('2d', { willReadFrequently: true, alpha: false });
+  if (surface === null) {
+    worker.terminate();
+    return Promise.reject(new DecoderError('The barcode decoder has no 2D canvas.'));
+  }
+  const reader = new FrameReader(
+    // The crop is copied into the message: the reader's buffer stays its own for the next frame.
+    (image, pass) => ask({ type: 'read', id: (nextId += 1), image, pass }),
+    surface,
+    {
+      readWhole: async (frame, size) => {
+        const handed =
+          typeof VideoFrame === 'function' && frame instanceof VideoFrame
+            ? frame.clone()
+            : await createImageBitmap(frame);
+        return ask({ type: 'readWhole', id: (nextId += 1), frame: handed, size }, [handed]);
+      },
+    },
+  );
+
   return new Promise((resolve, reject) => {
     const decoder: BarcodeDecoder = {
       where: 'worker',
       async readFrame(video, window) {
         if (broken !== null) throw broken;
         const size = { width: video.videoWidth, height: video.videoHeight };
-        let frame: VideoFrame | ImageBitmap;
+        let frame: VideoFrame | HTMLVideoElement | undefined;
         try {
-          frame = await grabFrame(video);
+          frame = currentFrame(video);
+          return toDetected(await reader.read(frame, size, window));
         } catch (error) {
+          if (error instanceof DecoderError) throw error;
           throw new DecoderError(`The camera frame could not be read: ${errorText(error)}`, { cause: error });
+        } finally {
+          if (frame !== undefined && !(frame instanceof HTMLVideoElement)) frame.close();
         }
-        const id = (nextId += 1);
-        const request: ReadRequest = { type: 'read', id, frame, size, window };
-        return new Promise<DetectedCode[]>((resolveRead, rejectRead) => {
-          pending.set(id, { resolve: resolveRead, reject: rejectRead });
-          worker.postMessage(request, [frame]);
-        });
       },
     };
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -72,7 +109,7 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
       } else {
         const read = pending.get(reply.id);
         pending.delete(reply.id);
-        if (reply.type === 'read') read?.resolve(toDetected(reply.codes));
+        if (reply.type === 'read') read?.resolve(reply.codes);
         else read?.reject(new DecoderError(`The camera frame could not be decoded: ${reply.message}`));
       }
     };

@@ -1,4 +1,4 @@
-import type { FoundCode } from './frame_reader.ts';
+import type { FoundCode, ReadPass } from './frame_reader.ts';
 import type { Rect, Size } from './scan_window.ts';
 
 /** A code found in a frame, in the terms of the Barcode Detection API. */
@@ -21,22 +21,27 @@ export interface BarcodeDecoder {
 export const toDetected = (codes: readonly FoundCode[]): DetectedCode[] =>
   codes.map(({ rawValue, format }) => ({ rawValue, format }));
 
-/** To the decoding worker: one camera frame (handed over, closed by the worker) and its scan window. */
-export interface ReadRequest {
-  readonly type: 'read';
-  readonly id: number;
-  readonly frame: VideoFrame | ImageBitmap;
-  readonly size: Size;
-  readonly window: Rect;
-}
+/**
+ * To the decoding worker: the scan window's crop, copied out on the page (`read`), or a whole camera
+ * frame to read at `frameScale` (`readWhole`: handed over, closed by the worker).
+ */
+export type ReadRequest =
+  | { readonly type: 'read'; readonly id: number; readonly image: ImageData; readonly pass: ReadPass }
+  | {
+      readonly type: 'readWhole';
+      readonly id: number;
+      readonly frame: VideoFrame | ImageBitmap;
+      readonly size: Size;
+    };
 
 /** From the decoding worker. */
 export type WorkerReply =
   | { readonly type: 'ready'; readonly kind: 'native' | 'bundled' }
   | { readonly type: 'failed'; readonly message: string }
   /**
-   * `workMs`: the worker's own time on this frame (copy and decode), apart from the message's way to
-   * and from the page, so that the cost of decoding can be told from the page's.
+   * `workMs`: the worker's own time on this request (its decode, and the drawing of a whole frame),
+   * apart from the message's way to and from the page, so that the cost of decoding can be told
+   * from the page's.
    */
   | { readonly type: 'read'; readonly id: number; readonly codes: FoundCode[]; readonly workMs: number }
   | { readonly type: 'readFailed'; readonly id: number; readonly message: string };

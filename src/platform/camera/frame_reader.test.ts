@@ -8,6 +8,7 @@ import {
   type PixelSurface,
   type ReadPass,
 } from './frame_reader.ts';
+import { movingReadEveryMs } from './read_rate.ts';
 
 /** Node has no ImageData: the pixels and their size are all a frame reader's test looks at. */
 class PlainImageData {
@@ -43,7 +44,7 @@ function surface(drawn: string[], picture = { printed: true, label: false }): Pi
   };
 }
 
-/** A clock that stands at the first frame: every frame is read, as just after a change. */
+/** A clock that stands at the first frame: the printed picture looks code-like, so every frame is read. */
 const heldClock = { now: () => 0 };
 
 const frame = {} as CanvasImageSource;
@@ -130,6 +131,23 @@ describe('FrameReader', () => {
     let found: FoundCode[] = [];
     for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
     expect(found).toHaveLength(kept);
+  });
+
+  it('reads the whole frame where it is told to, never on its own surface, and keeps what lies in the window', async () => {
+    const drawn: string[] = [];
+    const handed: unknown[] = [];
+    const reader = new FrameReader(() => Promise.resolve([]), surface(drawn), {
+      ...heldClock,
+      readWhole: (whole, wholeSize) => {
+        handed.push([whole, wholeSize]);
+        return Promise.resolve([code(300, 600), code(0, 0)]);
+      },
+    });
+    let found: FoundCode[] = [];
+    for (let i = 0; i <= framePassEvery; i++) found = await reader.read(frame, size, window);
+    expect(handed).toEqual([[frame, size]]);
+    expect(drawn).not.toContain('0,0,720x1280');
+    expect(found.map((c) => c.corners[0])).toEqual([{ x: 300, y: 600 }]);
   });
 
   describe('on a camera frame (a VideoFrame)', () => {
@@ -254,15 +272,15 @@ describe('FrameReader', () => {
       await reader.read(frame, size, window);
       return decoded > before;
     };
-    // A frame every 100 ms: every one for a second after the camera starts, then one a second.
+    // A frame every 50 ms: the first at once, a few a second for a second, then one a second.
     const still = [];
-    for (let at = 0; at <= 3000; at += 100) if (await decodedAt(at)) still.push(at);
+    for (let at = 0; at <= 3000; at += 50) if (await decodedAt(at)) still.push(at);
     expect(still).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1900, 2900]);
-    // Something comes into the window: that very frame is decoded, and the next ones.
+    // Something comes into the window: that very frame is decoded; then a few a second, as moving.
     expect(await decodedAt(3050, true)).toBe(true);
-    expect(await decodedAt(3100)).toBe(true);
-    // Another window (the view turned, the frame resized) starts anew.
-    now = 3200;
+    expect([await decodedAt(3100), await decodedAt(3150)]).toEqual([false, true]);
+    // Another window (the view turned, the frame resized) starts anew: its first frame at once.
+    now = 3175;
     await reader.read(frame, size, { ...window, top: 300 });
     expect(decoded).toBe(still.length + 3);
   });
@@ -275,9 +293,12 @@ describe('FrameReader', () => {
         return Promise.resolve([]);
       },
       surface([], { printed: false, label: true }),
-      heldClock,
+      { now: () => now },
     );
-    for (let i = 0; i <= framePassEvery * 2; i++) await reader.read(frame, size, window);
+    // A moving picture's turns: every frame is decoded.
+    let now = 0;
+    for (let i = 0; i <= framePassEvery * 2; i++, now += movingReadEveryMs)
+      await reader.read(frame, size, window);
     expect(passes).toEqual(Array(framePassEvery * 2 + 1).fill('window'));
   });
 

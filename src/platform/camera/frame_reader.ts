@@ -105,9 +105,49 @@ export function nativeLook(format: VideoPixelFormat | null): 1 | 4 | null {
   }
 }
 
+/**
+ * Reads a whole camera frame at `frameScale` of its size; the codes' corners come back in the
+ * frame's pixels. The frame stays the caller's: a reader that keeps it must take its own copy.
+ */
+export type ReadWhole = (frame: CanvasImageSource, size: Size) => Promise<FoundCode[]>;
+
 export interface FrameReaderOptions {
   /** The clock the read rate runs on, in milliseconds. */
   readonly now?: () => number;
+  /** Where the whole frame is read; by default drawn on the reader's own surface and read there. */
+  readonly readWhole?: ReadWhole;
+}
+
+/** The whole frame drawn on `surface` at `frameScale` and read there, corners in the frame's pixels. */
+export async function readWholeFrame(
+  surface: PixelSurface,
+  read: ReadImage,
+  frame: CanvasImageSource,
+  size: Size,
+): Promise<FoundCode[]> {
+  const image = drawPixels(
+    surface,
+    frame,
+    { left: 0, top: 0, width: size.width, height: size.height },
+    frameScale,
+  );
+  // Back to the frame's pixels by the scale the image was actually drawn at (whole pixels).
+  const scaleX = size.width / image.width;
+  const scaleY = size.height / image.height;
+  return (await read(image, 'frame')).map((code) => ({
+    ...code,
+    corners: code.corners.map(({ x, y }) => ({ x: x * scaleX, y: y * scaleY })),
+  }));
+}
+
+/** The pixels of `rect` of the frame, drawn at `scale` of their size (the browser's own scaling). */
+function drawPixels(surface: PixelSurface, frame: CanvasImageSource, rect: Rect, scale: number): ImageData {
+  const width = Math.max(1, Math.round(rect.width * scale));
+  const height = Math.max(1, Math.round(rect.height * scale));
+  if (surface.canvas.width !== width) surface.canvas.width = width;
+  if (surface.canvas.height !== height) surface.canvas.height = height;
+  surface.drawImage(frame, rect.left, rect.top, rect.width, rect.height, 0, 0, width, height);
+  return surface.getImageData(0, 0, width, height);
 }
 
 /**
@@ -121,6 +161,7 @@ export class FrameReader {
   readonly #read: ReadImage;
   readonly #surface: PixelSurface;
   readonly #now: () => number;
+  readonly #readWhole: ReadWhole;
   readonly #rate = new ReadRate();
   #window: Rect | null = null;
   #misses = 0;
@@ -134,6 +175,7 @@ export class FrameReader {
     this.#read = read;
     this.#surface = surface;
     this.#now = options.now ?? (() => performance.now());
+    this.#readWhole = options.readWhole ?? ((frame, size) => readWholeFrame(surface, read, frame, size));
   }
 
   async read(frame: CanvasImageSource, size: Size, window: Rect): Promise<FoundCode[]> {
@@ -150,7 +192,7 @@ export class FrameReader {
     // would cost the dearest read of all for nothing.
     const found =
       this.#misses > 0 && this.#misses % framePassEvery === 0 && looksCodeLike(summary)
-        ? await this.#readWhole(frame, size, crop)
+        ? await this.#readWholeInWindow(frame, size, crop)
         : await this.#readCrop({ image: await pixels.image(), rect: pixels.rect });
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;
     if (found.length > 0) this.#rate.found(this.#now());
@@ -214,7 +256,7 @@ export class FrameReader {
       const image = new ImageData(data, rect.width, rect.height);
       return { look, image: () => Promise.resolve(image), rect };
     }
-    const image = this.#pixels(frame, crop, 1);
+    const image = drawPixels(this.#surface, frame, crop, 1);
     return { look: image, image: () => Promise.resolve(image), rect: crop };
   }
 
@@ -228,27 +270,7 @@ export class FrameReader {
     return buffer;
   }
 
-  async #readWhole(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {
-    const whole = { left: 0, top: 0, width: size.width, height: size.height };
-    const image = this.#pixels(frame, whole, frameScale);
-    // Back to the frame's pixels by the scale the image was actually drawn at (whole pixels).
-    const scaleX = size.width / image.width;
-    const scaleY = size.height / image.height;
-    const inFrame = (await this.#read(image, 'frame')).map((code) => ({
-      ...code,
-      corners: code.corners.map(({ x, y }) => ({ x: x * scaleX, y: y * scaleY })),
-    }));
-    return inFrame.filter((code) => insideWindow(code.corners, crop));
-  }
-
-  /** The pixels of `rect` of the frame, drawn at `scale` of their size (the browser's own scaling). */
-  #pixels(frame: CanvasImageSource, rect: Rect, scale: number): ImageData {
-    const width = Math.max(1, Math.round(rect.width * scale));
-    const height = Math.max(1, Math.round(rect.height * scale));
-    const surface = this.#surface;
-    if (surface.canvas.width !== width) surface.canvas.width = width;
-    if (surface.canvas.height !== height) surface.canvas.height = height;
-    surface.drawImage(frame, rect.left, rect.top, rect.width, rect.height, 0, 0, width, height);
-    return surface.getImageData(0, 0, width, height);
+  async #readWholeInWindow(frame: CanvasImageSource, size: Size, crop: Rect): Promise<FoundCode[]> {
+    return (await this.#readWhole(frame, size)).filter((code) => insideWindow(code.corners, crop));
   }
 }

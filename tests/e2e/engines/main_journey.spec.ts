@@ -41,7 +41,7 @@ const variants: readonly Variant[] = [
     title: 'WebKit without VideoFrame',
     engine: 'webkit',
     features: ['-WebCodecsVideo'],
-    // The frames go to the worker as ImageBitmaps.
+    // The page draws the crops on a canvas of its own, and the worker decodes them.
     decoder: 'worker',
     lacks: ['VideoFrame'],
   },
