@@ -7,10 +7,10 @@ import { looksCodeLike, pictureChanged, type PictureSummary } from './picture_ch
 export const movingAfterChangeMs = 1000;
 
 /**
- * While the picture moves with nothing code-like in the window, one frame is decoded this often (the
- * rate html5-qrcode reads every frame at): a code becomes code-like the frame it is sharp enough to
- * read, and is decoded at every frame from then on, so a frame that does not look like one is decoded
- * only for a code too blurred to look it and still readable.
+ * While the picture moves with nothing code-like in the window, one frame is decoded this often (ten a
+ * second, what html5-qrcode's README sets it to scan at): a code looks code-like from the first frame
+ * it is sharp enough to read, and every frame is decoded from then on, so these decodes are only for
+ * a code blurred too much to look like one and still readable.
  */
 export const movingReadEveryMs = 100;
 
