@@ -1,8 +1,9 @@
 // The scanner's figures, measured in Chromium on the built app:
 // - hard labels: eight conditions a label meets in use (clean, tilted in perspective, blurred, low
 //   contrast, noisy, under glare, small in a large frame, and all of these mildly at once), 30 frames
-//   each of a portrait 720x1280 camera, read by the app's own decoding worker exactly as the scanner
-//   hands it frames (its crop of the scan window, its retries), beside jsQR on the same crops; and
+//   each of a portrait 720x1280 camera, the scan window's crop copied out of each as the scanner
+//   copies it and read by the app's own decoding worker (its retries), beside jsQR on the same
+//   crops; and
 //   frames without any code, on which nothing may be read;
 // - label pairs, two labels side by side in the window under the same conditions: two deceased labels
 //   (a few frames of each pair, a hand not quite still), whose reads the scanner's own guard judges
@@ -301,9 +302,9 @@ interface DecoderCost {
 }
 
 /**
- * Runs in a page of the app: paints each frame, hands it to a decoding worker of the app's own build
- * as the scanner does (a VideoFrame of the camera frame and the scan window), and times the answer;
- * then jsQR on the window's crop of the same frame.
+ * Runs in a page of the app: paints each frame, copies the scan window's crop out of it as the scanner
+ * does (from a VideoFrame of the camera frame, in RGBA), hands the crop to a decoding worker of the
+ * app's own build and times the answer; then jsQR on the same crop of the frame.
  */
 async function readInPage(input: {
   workerUrl: string;
@@ -492,6 +493,18 @@ async function readInPage(input: {
     };
     worker.onerror = (event) => reject(new Error(event.message));
   });
+  // The crop as the scanner copies it out of a frame: whole pixels, grown to even ones.
+  const even = (value: number, grow: boolean) => {
+    const whole = grow ? Math.ceil(value) : Math.floor(value);
+    return whole % 2 === 0 ? whole : whole + (grow ? 1 : -1);
+  };
+  const copied = {
+    left: even(crop.left, false),
+    top: even(crop.top, false),
+    width: Math.min(frame.width, even(crop.left + crop.width, true)) - even(crop.left, false),
+    height: Math.min(frame.height, even(crop.top + crop.height, true)) - even(crop.top, false),
+  };
+  const copiedRect = { x: copied.left, y: copied.top, width: copied.width, height: copied.height };
   let id = 0;
   // The first frames compile and warm up the decoder; they are not counted.
   for (const labels of [...input.frames.slice(0, 4), ...input.frames]) {
@@ -501,11 +514,14 @@ async function readInPage(input: {
     paint(labels);
     const started = performance.now();
     const videoFrame = new VideoFrame(canvas, { timestamp: id * 33_333 });
+    const image = new ImageData(copied.width, copied.height);
+    await videoFrame.copyTo(image.data, { rect: copiedRect, format: 'RGBA' });
+    videoFrame.close();
     id += 1;
     const reply = await new Promise<{ type: string; codes?: Array<{ rawValue: string }>; message?: string }>(
       (resolve) => {
         replies.push(resolve);
-        worker.postMessage({ type: 'read', id, frame: videoFrame, size: frame, window: crop }, [videoFrame]);
+        worker.postMessage({ type: 'read', id, image, pass: 'window' });
       },
     );
     const appMs = performance.now() - started;
