@@ -73,36 +73,50 @@ export function summarizePicture(
   const stride = 'stride' in pixels ? pixels.stride : width * 4;
   const count = side * side;
   const sums = new Int32Array(count);
-  const samples = new Int32Array(count);
   const across = new Int32Array(count);
   const down = new Int32Array(count);
   const stepX = Math.max(1, Math.floor(width / side / samplesAcross));
   const stepY = Math.max(1, Math.floor(height / side / samplesAcross));
-  // The cell of each sampled column, and whether the sample before it lies in the same cell.
+  // The sampled columns of each column of cells: from firstColumn[c] up to firstColumn[c + 1].
   const columns = Math.ceil(width / stepX);
-  const cellOf = new Int32Array(columns);
-  for (let i = 0; i < columns; i++) cellOf[i] = Math.min(side - 1, Math.floor((i * stepX * side) / width));
+  const firstColumn = new Int32Array(side + 1);
+  for (let i = 0, c = 0; i <= columns; i++) {
+    const cell = i === columns ? side : Math.min(side - 1, Math.floor((i * stepX * side) / width));
+    while (c < cell) firstColumn[(c += 1)] = i;
+  }
+  const sampledRows = new Int32Array(side);
   let above = new Int32Array(columns);
   let here = new Int32Array(columns);
   let aboveRow = -1;
   const step = stepX * bytes;
+  // Each cell's sums are kept in locals along a row and added once: the loop runs over a frame's
+  // every sampled pixel, and the cell arrays' reads and writes were most of its cost.
   for (let y = 0; y < height; y += stepY) {
     const row = Math.min(side - 1, Math.floor((y * side) / height));
     const base = row * side;
     const sameRow = aboveRow === row;
+    sampledRows[row]! += 1;
     let at = offset + y * stride;
-    let previousCell = -1;
-    let previous = 0;
-    for (let i = 0; i < columns; i++, at += step) {
-      const level = bytes === 4 ? data[at]! + 2 * data[at + 1]! + data[at + 2]! : 4 * data[at]!;
-      const cell = base + cellOf[i]!;
-      sums[cell]! += level;
-      samples[cell]! += 1;
-      if (cell === previousCell) across[cell]! += Math.abs(level - previous);
-      if (sameRow) down[cell]! += Math.abs(level - above[i]!);
-      here[i] = level;
-      previous = level;
-      previousCell = cell;
+    for (let column = 0; column < side; column++) {
+      const end = firstColumn[column + 1]!;
+      let i = firstColumn[column]!;
+      if (i === end) continue;
+      let sum = 0;
+      let stepsAcross = 0;
+      let stepsDown = 0;
+      let previous = -1;
+      for (; i < end; i++, at += step) {
+        const level = bytes === 4 ? data[at]! + 2 * data[at + 1]! + data[at + 2]! : 4 * data[at]!;
+        sum += level;
+        if (previous >= 0) stepsAcross += Math.abs(level - previous);
+        if (sameRow) stepsDown += Math.abs(level - above[i]!);
+        here[i] = level;
+        previous = level;
+      }
+      const cell = base + column;
+      sums[cell]! += sum;
+      across[cell]! += stepsAcross;
+      down[cell]! += stepsDown;
     }
     [above, here] = [here, above];
     aboveRow = row;
@@ -110,7 +124,8 @@ export function summarizePicture(
   const cells = new Float32Array(count);
   let busy = 0;
   for (let cell = 0; cell < count; cell++) {
-    const n = samples[cell]!;
+    const column = cell % side;
+    const n = sampledRows[(cell - column) / side]! * (firstColumn[column + 1]! - firstColumn[column]!);
     if (n === 0) continue;
     cells[cell] = sums[cell]! / (4 * n);
     // A cell of n samples in about √n rows and columns has about n - √n steps each way.
