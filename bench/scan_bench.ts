@@ -57,7 +57,7 @@ export interface ScanBenchOptions {
 const scans = 100;
 /** Scans per figure of a label coming into a still scene: each waits for the scene to settle. */
 const stillScans = 30;
-/** How long the scene holds still before the label comes: twice what the scanner reads at full rate. */
+/** How long the scene holds still before the label comes: twice the time a change keeps it counted as moving. */
 const stillMs = 2 * movingAfterChangeMs;
 const framesPerCondition = 30;
 /** A phone's back camera held in portrait, as the scanner asks for it. */

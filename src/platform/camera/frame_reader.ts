@@ -234,7 +234,7 @@ export class FrameReader {
         await frame.copyTo(data, { rect: copyRect, format: 'RGBA' });
         return new ImageData(data, rect.width, rect.height);
       };
-      // A frame that is decoded anyway (at full rate) is copied once, in RGBA, for both.
+      // A frame that is decoded anyway (a moving or a still picture's turn) is copied once, in RGBA, for both.
       const bytesPerPixel = decoded ? null : nativeLook(frame.format);
       if (bytesPerPixel === null) {
         const image = await rgba();
