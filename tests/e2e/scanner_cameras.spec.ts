@@ -6,7 +6,7 @@ import { resultLine, resultLinePrefix } from '../../src/checkin/view/check_in_lo
 import { barcodeLinePrefix } from '../../src/qr_scanner/view/scanner_log.ts';
 import { card, scanLabel, scannerPage, shoot } from './fixtures/checkin.ts';
 import { multiLensPhone, type AppliedSetting, type FakeCamera } from './fixtures/fake_camera.ts';
-import { demoPin, signOut } from './fixtures/session.ts';
+import { demoPin, signIn, signOut } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 
 const main = 'back-main';
@@ -171,6 +171,51 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
     expect(await camera.litTorchCount()).toBe(1);
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect.poll(() => camera.litTorchCount()).toBe(0);
+  });
+
+  // Where the browser can hand a track's frames to a worker, the page's thread takes none of them
+  // (waking it for each frame costs more than the rest of a still scene); elsewhere it takes them.
+  test.describe(() => {
+    for (const [browser, handsFramesOver] of [
+      ['Chromium as it is', true],
+      ['a browser without MediaStreamTrackProcessor', false],
+    ] as const) {
+      test(`${browser}: the label is read through two camera switches, the page ${handsFramesOver ? 'taking no' : 'taking the'} camera frames`, async ({
+        camera,
+        demo,
+        page,
+      }) => {
+        await page.addInitScript((handsOver) => {
+          const counts = { framesTaken: 0 };
+          (window as unknown as { __counts: typeof counts }).__counts = counts;
+          if (!handsOver) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+          const NativeVideoFrame = window.VideoFrame;
+          window.VideoFrame = class extends NativeVideoFrame {
+            constructor(...args: ConstructorParameters<typeof VideoFrame>) {
+              super(...args);
+              if (args[0] instanceof HTMLVideoElement) counts.framesTaken += 1;
+            }
+          } as typeof VideoFrame;
+        }, handsFramesOver);
+        await signIn(page);
+        const lines = consoleLines(page);
+        await openScanner(page);
+        await switchButton(page).click();
+        await expect.poll(() => camera.liveCameras()).toEqual([ultraWide]);
+        await switchButton(page).click();
+        await expect.poll(() => camera.liveCameras()).toEqual([main]);
+        await camera.showCode(demo.deceased);
+        await expect(scannerPage(page)).toBeHidden();
+        expect(results(lines)).toEqual([resultLine(demo.deceased)]);
+        expect(errorLines(lines)).toEqual([]);
+        const taken = await page.evaluate(
+          () => (window as unknown as { __counts: { framesTaken: number } }).__counts.framesTaken,
+        );
+        if (handsFramesOver) expect(taken).toBe(0);
+        else expect(taken).toBeGreaterThan(10);
+        await expect.poll(() => camera.liveTrackCount()).toBe(0);
+      });
+    }
   });
 
   test('the zoom buttons and a pinch zoom the camera, below the window; the zoom is kept until sign-out', async ({

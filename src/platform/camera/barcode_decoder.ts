@@ -5,7 +5,9 @@ import {
   errorText,
   toDetected,
   type BarcodeDecoder,
+  type OnDecoded,
   type ReadRequest,
+  type TrackWatch,
   type WorkerReply,
 } from './decode_protocol.ts';
 
@@ -18,6 +20,16 @@ function workersCanDecode(): boolean {
     typeof OffscreenCanvas === 'function' &&
     (typeof VideoFrame === 'function' || typeof createImageBitmap === 'function')
   );
+}
+
+/** A camera track's frames as a stream, where the browser makes one on the page (Chromium). */
+type TrackProcessor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readonly readable: ReadableStream<VideoFrame>;
+};
+
+function trackProcessor(): TrackProcessor | null {
+  const processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
+  return typeof processor === 'function' ? processor : null;
 }
 
 /**
@@ -40,17 +52,68 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
     name: 'decoder',
   });
   const pending = new Map<number, { resolve: (codes: FoundCode[]) => void; reject: (e: Error) => void }>();
+  const watches = new Map<
+    number,
+    { resolve: () => void; reject: (e: Error) => void; onDecoded: OnDecoded }
+  >();
   let nextId = 0;
   let broken: DecoderError | null = null;
 
   const fail = (error: DecoderError): void => {
     broken = error;
-    for (const { reject } of pending.values()) reject(error);
+    for (const { reject } of [...pending.values(), ...watches.values()]) reject(error);
     pending.clear();
+    watches.clear();
     worker.terminate();
   };
 
-  const ask = (request: ReadRequest, transfer: Transferable[] = []): Promise<FoundCode[]> => {
+  const post = (request: ReadRequest, transfer: Transferable[] = []): void => {
+    if (broken === null) worker.postMessage(request, transfer);
+  };
+
+  const Processor = trackProcessor();
+  /**
+   * Hands the worker the track's frames as a stream: the worker takes them as they come and the
+   * page's thread never wakes for one (see track_frames.ts).
+   */
+  const watchTrack = (track: MediaStreamTrack, onDecoded: OnDecoded): TrackWatch | null => {
+    if (broken !== null) throw broken;
+    if (Processor === null) return null;
+    let frames: ReadableStream<VideoFrame>;
+    try {
+      // One frame held at most: the worker reads the newest, never a queue of old ones.
+      frames = new Processor({ track, maxBufferSize: 1 }).readable;
+    } catch (error) {
+      debugLog(`The camera's frames cannot be read in the worker: ${errorText(error)}`);
+      return null;
+    }
+    const watch = (nextId += 1);
+    const ended = new Promise<void>((resolve, reject) => watches.set(watch, { resolve, reject, onDecoded }));
+    try {
+      worker.postMessage({ type: 'watch', watch, frames, window: null } satisfies ReadRequest, [frames]);
+    } catch (error) {
+      // A browser that makes the stream but cannot hand it over: the page reads the frames.
+      watches.delete(watch);
+      void frames.cancel().catch(() => undefined);
+      debugLog(`The camera's frames cannot be handed to the worker: ${errorText(error)}`);
+      return null;
+    }
+    return {
+      ended,
+      setWindow(window) {
+        if (watches.has(watch)) post({ type: 'window', watch, window });
+      },
+      stop() {
+        const entry = watches.get(watch);
+        if (entry === undefined) return;
+        watches.delete(watch);
+        post({ type: 'unwatch', watch });
+        entry.resolve();
+      },
+    };
+  };
+
+  const ask = (request: Extract<ReadRequest, { id: number }>, transfer: Transferable[] = []): Promise<FoundCode[]> => {
     if (broken !== null) return Promise.reject(broken);
     return new Promise((resolveRead, rejectRead) => {
       pending.set(request.id, { resolve: resolveRead, reject: rejectRead });
@@ -84,6 +147,7 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
   return new Promise((resolve, reject) => {
     const decoder: BarcodeDecoder = {
       where: 'worker',
+      watchTrack,
       async readFrame(video, window) {
         if (broken !== null) throw broken;
         const size = { width: video.videoWidth, height: video.videoHeight };
@@ -102,7 +166,18 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       if (reply.type === 'ready') resolve(decoder);
-      else if (reply.type === 'failed') {
+      else if (reply.type === 'decoded' || reply.type === 'watchEnded' || reply.type === 'watchFailed') {
+        const watch = watches.get(reply.watch);
+        // A watch stopped meanwhile: the worker has been told, and what it decoded is no one's.
+        if (watch === undefined) return;
+        if (reply.type === 'decoded') {
+          post({ type: 'go', watch: reply.watch, restMs: watch.onDecoded(toDetected(reply.codes)) });
+          return;
+        }
+        watches.delete(reply.watch);
+        if (reply.type === 'watchEnded') watch.resolve();
+        else watch.reject(new DecoderError(`The camera frame could not be decoded: ${reply.message}`));
+      } else if (reply.type === 'failed') {
         const error = new DecoderError(`The barcode decoder could not be loaded: ${reply.message}`);
         fail(error);
         reject(error);

@@ -1,11 +1,14 @@
 // The decoding worker: decodes the scan window's crops the page copies out of the camera frames it
 // chose to decode, and now and then a whole frame, off the page's thread, so that the page stays
 // responsive on a slow phone. It loads the decoder once and answers every request, with the codes
-// found or with why it could not read them.
+// found or with why it could not read them. Where the page hands it a camera track's frames, it reads
+// them itself (track_frames.ts) and tells the page of the frames it decoded.
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createNativeReader, createZxingReader } from './code_readers.ts';
 import { errorText, type ReadRequest, type WorkerReply } from './decode_protocol.ts';
-import { readWholeFrame, type PixelSurface, type ReadImage } from './frame_reader.ts';
+import type { WindowIn } from './track_frames.ts';
+import { FrameReader, readWholeFrame, type PixelSurface, type ReadImage } from './frame_reader.ts';
+import { frameGeometry, isUpright, TrackReading, windowInFrame } from './track_frames.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
@@ -32,9 +35,77 @@ loading.then(
   (error: unknown) => scope.postMessage({ type: 'failed', message: errorText(error) }),
 );
 
-// One request at a time: the page sends the next only once this one is answered.
+const watches = new Map<number, TrackReading<VideoFrame>>();
+
+/**
+ * Reads a camera track's frames until the page stops it or the track ends. The frames are read at
+ * their own size, not the video's: a window is scaled and turned into each frame as it comes.
+ */
+function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn | null): void {
+  // Each track is read afresh: another camera's picture starts with no history.
+  let reader: FrameReader | undefined;
+  let decoded = false;
+  const reading = new TrackReading<VideoFrame>(
+    frames.getReader(),
+    async (frame, window) => {
+      const { read, surface } = await loading;
+      const geometry = frameGeometry(frame);
+      const crop = geometry === null ? null : windowInFrame(window, geometry);
+      if (geometry === null || crop === null) return null;
+      reader ??= new FrameReader(
+        (image, pass) => {
+          decoded = true;
+          return read(image, pass);
+        },
+        surface,
+        {
+          readWhole: (whole, size) => {
+            decoded = true;
+            return readWholeFrame(surface, read, whole, size);
+          },
+          readsWhole: (whole) => whole instanceof VideoFrame && upright(whole),
+        },
+      );
+      decoded = false;
+      const { visibleRect: visible } = geometry;
+      const size = { width: visible.x + visible.width, height: visible.y + visible.height };
+      const codes = await reader.read(frame, size, crop);
+      return decoded ? codes : null;
+    },
+    (codes, workMs) => scope.postMessage({ type: 'decoded', watch: id, codes, workMs }),
+    { window },
+  );
+  watches.set(id, reading);
+  reading.run().then(
+    () => {
+      watches.delete(id);
+      scope.postMessage({ type: 'watchEnded', watch: id });
+    },
+    (error: unknown) => {
+      watches.delete(id);
+      scope.postMessage({ type: 'watchFailed', watch: id, message: errorText(error) });
+    },
+  );
+}
+
+function upright(frame: VideoFrame): boolean {
+  const geometry = frameGeometry(frame);
+  return geometry !== null && isUpright(geometry);
+}
+
+// One read request at a time: the page sends the next only once this one is answered.
 scope.onmessage = (event) => {
   const request = event.data;
+  switch (request.type) {
+    case 'watch':
+      return watch(request.watch, request.frames, request.window);
+    case 'window':
+      return watches.get(request.watch)?.setWindow(request.window);
+    case 'go':
+      return watches.get(request.watch)?.go(request.restMs);
+    case 'unwatch':
+      return watches.get(request.watch)?.stop();
+  }
   void (async () => {
     try {
       const { read, surface } = await loading;

@@ -116,6 +116,11 @@ export interface FrameReaderOptions {
   readonly now?: () => number;
   /** Where the whole frame is read; by default drawn on the reader's own surface and read there. */
   readonly readWhole?: ReadWhole;
+  /**
+   * Whether a frame may be read whole: a frame whose pixels are not upright is drawn upright, and the
+   * codes found on it would not lie where its crop does. By default every frame may.
+   */
+  readonly readsWhole?: (frame: CanvasImageSource) => boolean;
 }
 
 /** The whole frame drawn on `surface` at `frameScale` and read there, corners in the frame's pixels. */
@@ -162,6 +167,7 @@ export class FrameReader {
   readonly #surface: PixelSurface;
   readonly #now: () => number;
   readonly #readWhole: ReadWhole;
+  readonly #readsWhole: (frame: CanvasImageSource) => boolean;
   readonly #rate = new ReadRate();
   #window: Rect | null = null;
   #misses = 0;
@@ -176,6 +182,7 @@ export class FrameReader {
     this.#surface = surface;
     this.#now = options.now ?? (() => performance.now());
     this.#readWhole = options.readWhole ?? ((frame, size) => readWholeFrame(surface, read, frame, size));
+    this.#readsWhole = options.readsWhole ?? (() => true);
   }
 
   async read(frame: CanvasImageSource, size: Size, window: Rect): Promise<FoundCode[]> {
@@ -191,7 +198,10 @@ export class FrameReader {
     // The whole frame helps a code that is there and worn; with nothing code-like in the window it
     // would cost the dearest read of all for nothing.
     const found =
-      this.#misses > 0 && this.#misses % framePassEvery === 0 && looksCodeLike(summary)
+      this.#misses > 0 &&
+      this.#misses % framePassEvery === 0 &&
+      looksCodeLike(summary) &&
+      this.#readsWhole(frame)
         ? await this.#readWholeInWindow(frame, size, crop)
         : await this.#readCrop({ image: await pixels.image(), rect: pixels.rect });
     this.#misses = found.length > 0 ? 0 : this.#misses + 1;

@@ -1,9 +1,11 @@
 import type { BarcodeCapture } from './barcode_capture.ts';
-import { discardDecoder, type BarcodeDecoder } from './barcode_decoder.ts';
+import { discardDecoder, type BarcodeDecoder, type DetectedCode } from './barcode_decoder.ts';
+import type { TrackWatch } from './decode_protocol.ts';
 import { BroadcastStreamController, type BroadcastStream } from './broadcast_stream.ts';
 import { debugLog } from '../debug_log.ts';
 import { MobileScannerErrorCode, MobileScannerException } from './scanner_error.ts';
 import type { Rect } from './scan_window.ts';
+import type { WindowIn } from './track_frames.ts';
 
 export interface ReadLoopOptions {
   /** After a capture, how long nothing more is reported. */
@@ -135,6 +137,26 @@ export class FrameClock {
 }
 
 /**
+ * How often the loop looks again for a camera track to hand over while there is none (a camera being
+ * opened or switched), and for one that went away without its frames ending.
+ */
+export const trackPollMs = 50;
+const trackGonePollMs = 250;
+
+/** The video's live camera track, where it shows one. */
+function liveTrack(video: HTMLVideoElement): MediaStreamTrack | null {
+  const stream = video.srcObject;
+  if (typeof MediaStream !== 'function' || !(stream instanceof MediaStream)) return null;
+  const track = stream.getVideoTracks()[0];
+  return track?.readyState === 'live' ? track : null;
+}
+
+/** Resolves once `video` no longer shows `track` live, or on abort. */
+async function trackGone(video: HTMLVideoElement, track: MediaStreamTrack, signal: AbortSignal): Promise<void> {
+  while (!signal.aborted && liveTrack(video) === track) await sleep(trackGonePollMs, signal);
+}
+
+/**
  * Whether a capture holds two or more different codes. Such a frame settles nothing: the next frames
  * must show which label stays, so the time-out after a capture does not follow it.
  */
@@ -154,6 +176,8 @@ export class ReadLoop {
   readonly #options: ReadLoopOptions;
   readonly #captures = new BroadcastStreamController<BarcodeCapture>();
   #scanWindow: Rect | null = null;
+  /** The track whose frames the decoder's worker reads, and the video that shows it. */
+  #watching: { readonly watch: TrackWatch; readonly video: HTMLVideoElement } | null = null;
 
   constructor(options: ReadLoopOptions) {
     this.#options = options;
@@ -167,6 +191,13 @@ export class ReadLoop {
   /** The part of the frame to decode, in the frame's own pixels; null decodes nothing. */
   updateScanWindow(window: Rect | null): void {
     this.#scanWindow = window;
+    if (this.#watching !== null) this.#watching.watch.setWindow(this.#windowIn(this.#watching.video));
+  }
+
+  #windowIn(video: HTMLVideoElement): WindowIn | null {
+    const rect = this.#scanWindow;
+    if (rect === null || video.videoWidth === 0 || video.videoHeight === 0) return null;
+    return { rect, size: { width: video.videoWidth, height: video.videoHeight } };
   }
 
   /** Reads the frames of `video` until `signal` aborts or the decoder fails. */
@@ -180,6 +211,14 @@ export class ReadLoop {
       decoder = await decoderLoad;
     } catch (error) {
       if (!signal.aborted) this.#decoderFailed(error);
+      return;
+    }
+    try {
+      if (await this.#watchTracks(video, decoder, signal)) return;
+    } catch (error) {
+      if (signal.aborted) return;
+      discardDecoder(decoderLoad);
+      this.#decoderFailed(error);
       return;
     }
     let quietUntil = 0;
@@ -206,6 +245,57 @@ export class ReadLoop {
     }
   }
 
+  /**
+   * Where the decoder's worker can take the camera's frames itself, has it read them, track after
+   * track (a camera switched is another track), until `signal` aborts: true. False where it cannot;
+   * the page then reads the frames. Rejects when the worker cannot read them.
+   */
+  async #watchTracks(video: HTMLVideoElement, decoder: BarcodeDecoder, signal: AbortSignal): Promise<boolean> {
+    if (decoder.watchTrack === undefined) return false;
+    let quietUntil = 0;
+    const onDecoded = (found: DetectedCode[]): number => {
+      if (signal.aborted || this.#captures.isClosed || found.length === 0) return 0;
+      // The last frames of a camera being switched away from are no picture to report.
+      if (!this.#options.pictureLive()) return 0;
+      const quiet = quietUntil - performance.now();
+      if (quiet > 0) return quiet;
+      const capture = this.#capture(found);
+      if (holdsSeveralCodes(capture)) return 0;
+      quietUntil = performance.now() + this.#options.detectionTimeoutMs;
+      return this.#options.detectionTimeoutMs;
+    };
+    while (!signal.aborted) {
+      const track = liveTrack(video);
+      if (track === null || video.videoWidth === 0 || !this.#options.pictureLive()) {
+        await sleep(trackPollMs, signal);
+        continue;
+      }
+      const watch = decoder.watchTrack(track, onDecoded);
+      if (watch === null) return false;
+      const resend = (): void => watch.setWindow(this.#windowIn(video));
+      const done = new AbortController();
+      const stop = (): void => done.abort();
+      signal.addEventListener('abort', stop, { once: true });
+      // A new size of the picture is another window in its pixels.
+      video.addEventListener('resize', resend);
+      this.#watching = { watch, video };
+      resend();
+      try {
+        await Promise.race([watch.ended, trackGone(video, track, done.signal)]);
+      } finally {
+        signal.removeEventListener('abort', stop);
+        video.removeEventListener('resize', resend);
+        done.abort();
+        watch.stop();
+        this.#watching = null;
+      }
+      // The same track again only once it has had time to end: a stream that ended by itself is not
+      // asked for again at once.
+      if (liveTrack(video) === track) await sleep(trackPollMs, signal);
+    }
+    return true;
+  }
+
   /** Ends the capture stream: no capture follows. */
   close(): void {
     this.#captures.close();
@@ -224,6 +314,10 @@ export class ReadLoop {
     const found = await decoder.readFrame(video, window);
     // Stopped while decoding: from a stop on, no capture is delivered.
     if (signal.aborted || this.#captures.isClosed || found.length === 0) return null;
+    return this.#capture(found);
+  }
+
+  #capture(found: readonly DetectedCode[]): BarcodeCapture {
     const capture = {
       barcodes: found.map((code) => ({ displayValue: code.rawValue, format: code.format })),
     };
