@@ -188,7 +188,8 @@ test.describe('a phone whose "environment" camera is the ultra-wide', () => {
         await page.addInitScript((handsOver) => {
           const counts = { framesTaken: 0 };
           (window as unknown as { __counts: typeof counts }).__counts = counts;
-          if (!handsOver) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+          if (!handsOver)
+            delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
           const NativeVideoFrame = window.VideoFrame;
           window.VideoFrame = class extends NativeVideoFrame {
             constructor(...args: ConstructorParameters<typeof VideoFrame>) {

@@ -113,7 +113,10 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
     };
   };
 
-  const ask = (request: Extract<ReadRequest, { id: number }>, transfer: Transferable[] = []): Promise<FoundCode[]> => {
+  const ask = (
+    request: Extract<ReadRequest, { id: number }>,
+    transfer: Transferable[] = [],
+  ): Promise<FoundCode[]> => {
     if (broken !== null) return Promise.reject(broken);
     return new Promise((resolveRead, rejectRead) => {
       pending.set(request.id, { resolve: resolveRead, reject: rejectRead });

@@ -152,7 +152,11 @@ function liveTrack(video: HTMLVideoElement): MediaStreamTrack | null {
 }
 
 /** Resolves once `video` no longer shows `track` live, or on abort. */
-async function trackGone(video: HTMLVideoElement, track: MediaStreamTrack, signal: AbortSignal): Promise<void> {
+async function trackGone(
+  video: HTMLVideoElement,
+  track: MediaStreamTrack,
+  signal: AbortSignal,
+): Promise<void> {
   while (!signal.aborted && liveTrack(video) === track) await sleep(trackGonePollMs, signal);
 }
 
@@ -250,7 +254,11 @@ export class ReadLoop {
    * track (a camera switched is another track), until `signal` aborts: true. False where it cannot;
    * the page then reads the frames. Rejects when the worker cannot read them.
    */
-  async #watchTracks(video: HTMLVideoElement, decoder: BarcodeDecoder, signal: AbortSignal): Promise<boolean> {
+  async #watchTracks(
+    video: HTMLVideoElement,
+    decoder: BarcodeDecoder,
+    signal: AbortSignal,
+  ): Promise<boolean> {
     if (decoder.watchTrack === undefined) return false;
     let quietUntil = 0;
     const onDecoded = (found: DetectedCode[]): number => {

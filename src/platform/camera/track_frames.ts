@@ -15,7 +15,12 @@ export interface WindowIn {
  * as the sensor sees them and leave the turn to whoever shows them.
  */
 export interface FrameGeometry {
-  readonly visibleRect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly visibleRect: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
   readonly rotation: number;
   readonly flip: boolean;
 }
