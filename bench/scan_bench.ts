@@ -799,14 +799,17 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
 
 /**
  * Runs before the app: the first frame drawn after each result, and the scanner's ticks of the frames
- * it decodes, from the copy of a camera frame (a VideoFrame of the video) to the decoding worker's
+ * it decodes. Where the decoding worker reads the camera's frames itself (Chromium), a tick runs from
+ * the worker taking the frame from the track to its answer reaching the page: the worker tells its
+ * own time on the frame (`workMs`: its look, its copies and its decode). Where the page reads the
+ * frames, a tick runs from the copy of a camera frame (a VideoFrame of the video) to the worker's
  * answer. Chromium's CPU slow-down reaches pages only, never workers ("only supported for pages, not
  * workers"), so with a slow-down of `rate` each answer of the worker is held back by (rate - 1) times
- * the worker's own time on that frame (`workMs`, its decode, which it measures itself): the worker's
- * work then takes `rate` times as long, as on a phone that much slower. The rest of the round trip (the
- * page's look at the frame and its copy of the crop, the message's way there and back, the page's own
- * handling) runs on the page and is slowed by Chromium already, so it is not slowed a second time. The
- * worker's own time is kept per tick, to show its share.
+ * the worker's own time on that frame: the worker's work then takes `rate` times as long, as on a
+ * phone that much slower (the worker decodes no other frame until the page has answered). What runs
+ * on the page is slowed by Chromium already, so it is not slowed a second time. The worker's looks
+ * at the frames it does not decode are not slowed: a small part of its time (a fraction of a
+ * millisecond a frame). The worker's own time is kept per tick, to show its share.
  */
 export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];
@@ -833,10 +836,15 @@ export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultL
       super(...args);
       // Registered before the app's own handler, so it sees each answer first.
       this.addEventListener('message', (event: MessageEvent<{ type?: string; workMs?: number }>) => {
-        if (held.has(event) || copiedAt === null) return;
-        if (event.data.type !== 'read' && event.data.type !== 'readFailed') return;
-        const copied = copiedAt;
-        copiedAt = null;
+        if (held.has(event)) return;
+        const arrived = performance.now();
+        let copied: number;
+        if (event.data.type === 'decoded' && event.data.workMs !== undefined) {
+          copied = arrived - event.data.workMs;
+        } else if ((event.data.type === 'read' || event.data.type === 'readFailed') && copiedAt !== null) {
+          copied = copiedAt;
+          copiedAt = null;
+        } else return;
         // A frame the worker could not read tells no time of its own: its whole round trip is counted.
         const workMs = event.data.workMs ?? performance.now() - copied;
         work.push(workMs * rate);
