@@ -800,16 +800,18 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
 /**
  * Runs before the app: the first frame drawn after each result, and the scanner's ticks of the frames
  * it decodes. Where the decoding worker reads the camera's frames itself (Chromium), a tick runs from
- * the worker taking the frame from the track to its answer reaching the page: the worker tells its
- * own time on the frame (`workMs`: its look, its copies and its decode). Where the page reads the
- * frames, a tick runs from the copy of a camera frame (a VideoFrame of the video) to the worker's
- * answer. Chromium's CPU slow-down reaches pages only, never workers ("only supported for pages, not
+ * the worker taking the frame from the track to its answer reaching the page (the worker tells its
+ * time on the frame, `workMs`: its look, its copies and its decode). Where the page reads the frames,
+ * it runs from the copy of a camera frame (a VideoFrame of the video) to the worker's answer.
+ * Chromium's CPU slow-down reaches pages only, never workers ("only supported for pages, not
  * workers"), so with a slow-down of `rate` each answer of the worker is held back by (rate - 1) times
- * the worker's own time on that frame: the worker's work then takes `rate` times as long, as on a
- * phone that much slower (the worker decodes no other frame until the page has answered). What runs
- * on the page is slowed by Chromium already, so it is not slowed a second time. The worker's looks
- * at the frames it does not decode are not slowed: a small part of its time (a fraction of a
- * millisecond a frame). The worker's own time is kept per tick, to show its share.
+ * the decoder's own time on that frame (`decodeMs` of a track's frame, `workMs` of a crop the page
+ * handed over: the decode, and the drawing of a frame read whole): the decode then takes `rate` times
+ * as long, as on a phone that much slower (the worker decodes no other frame until the page has
+ * answered). The copies out of a frame are not held back in either case: where the page makes them,
+ * the browser does most of their work off the page's thread, which Chromium does not slow either;
+ * and the worker's copies, timed in the worker, already wait on a slowed page where they do. The
+ * decoder's share is kept per tick, to show it.
  */
 export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultLinePrefix: string }): void {
   const frames: number[] = [];
@@ -835,30 +837,35 @@ export function watchScanner({ rate, resultLinePrefix }: { rate: number; resultL
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
       // Registered before the app's own handler, so it sees each answer first.
-      this.addEventListener('message', (event: MessageEvent<{ type?: string; workMs?: number }>) => {
-        if (held.has(event)) return;
-        const arrived = performance.now();
-        let copied: number;
-        if (event.data.type === 'decoded' && event.data.workMs !== undefined) {
-          copied = arrived - event.data.workMs;
-        } else if ((event.data.type === 'read' || event.data.type === 'readFailed') && copiedAt !== null) {
-          copied = copiedAt;
-          copiedAt = null;
-        } else return;
-        // A frame the worker could not read tells no time of its own: its whole round trip is counted.
-        const workMs = event.data.workMs ?? performance.now() - copied;
-        work.push(workMs * rate);
-        const deliver = (): void => {
-          ticks.push(performance.now() - copied);
-          if (rate <= 1) return;
-          const later = new MessageEvent('message', { data: event.data });
-          held.add(later);
-          this.dispatchEvent(later);
-        };
-        if (rate <= 1) return deliver();
-        event.stopImmediatePropagation();
-        setTimeout(deliver, (rate - 1) * workMs);
-      });
+      this.addEventListener(
+        'message',
+        (event: MessageEvent<{ type?: string; workMs?: number; decodeMs?: number }>) => {
+          if (held.has(event)) return;
+          const arrived = performance.now();
+          let copied: number;
+          let workMs: number;
+          if (event.data.type === 'decoded' && event.data.workMs !== undefined) {
+            copied = arrived - event.data.workMs;
+            workMs = event.data.decodeMs ?? event.data.workMs;
+          } else if ((event.data.type === 'read' || event.data.type === 'readFailed') && copiedAt !== null) {
+            copied = copiedAt;
+            copiedAt = null;
+            // A frame the worker could not read tells no time of its own: its whole round trip is counted.
+            workMs = event.data.workMs ?? arrived - copied;
+          } else return;
+          work.push(workMs * rate);
+          const deliver = (): void => {
+            ticks.push(performance.now() - copied);
+            if (rate <= 1) return;
+            const later = new MessageEvent('message', { data: event.data });
+            held.add(later);
+            this.dispatchEvent(later);
+          };
+          if (rate <= 1) return deliver();
+          event.stopImmediatePropagation();
+          setTimeout(deliver, (rate - 1) * workMs);
+        },
+      );
     }
   };
   (window as unknown as { __scanner: unknown }).__scanner = {
@@ -1070,14 +1077,14 @@ export async function runScanBench(options: ScanBenchOptions = {}): Promise<Benc
           medianOf(slow.ticks),
           'ms',
           40,
-          `${slow.ticks.length} ticks; the worker's own share ${medianOf(slow.work).toFixed(1)} ms`,
+          `${slow.ticks.length} ticks; the decoder's share ${medianOf(slow.work).toFixed(1)} ms`,
         ),
         below(
           'scanner tick (frame copy + decode), 4x CPU, p95',
           p95Of(slow.ticks),
           'ms',
           80,
-          `the worker's own share ${p95Of(slow.work).toFixed(1)} ms`,
+          `the decoder's share ${p95Of(slow.work).toFixed(1)} ms`,
         ),
         guardCostFigure(costs, medianOf(fast.latencies)),
         intoStill('1x', fastStill.latencies, fast.latencies),

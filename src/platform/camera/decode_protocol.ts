@@ -81,13 +81,15 @@ export type WorkerReply =
   | { readonly type: 'readFailed'; readonly id: number; readonly message: string }
   /**
    * A watched track's frame was decoded; `workMs` is the worker's time on it, from the frame taken
-   * from the track to the codes found (its look, its copies and its decode).
+   * from the track to the codes found (its look, its copies and its decode), `decodeMs` the
+   * decoder's share of it (as `workMs` of a `read`).
    */
   | {
       readonly type: 'decoded';
       readonly watch: number;
       readonly codes: FoundCode[];
       readonly workMs: number;
+      readonly decodeMs: number;
     }
   | { readonly type: 'watchEnded'; readonly watch: number }
   | { readonly type: 'watchFailed'; readonly watch: number; readonly message: string };

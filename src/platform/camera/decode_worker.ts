@@ -44,7 +44,16 @@ const watches = new Map<number, TrackReading<VideoFrame>>();
 function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn | null): void {
   // Each track is read afresh: another camera's picture starts with no history.
   let reader: FrameReader | undefined;
-  let decoded = false;
+  /** The decoder's time on the frame being read; null while it has not been decoded. */
+  let decodeMs: number | null = null;
+  const timed = async <T>(decode: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await decode();
+    } finally {
+      decodeMs = (decodeMs ?? 0) + performance.now() - started;
+    }
+  };
   const reading = new TrackReading<VideoFrame>(
     frames.getReader(),
     async (frame, window) => {
@@ -52,27 +61,19 @@ function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn 
       const geometry = frameGeometry(frame);
       const crop = geometry === null ? null : windowInFrame(window, geometry);
       if (geometry === null || crop === null) return null;
-      reader ??= new FrameReader(
-        (image, pass) => {
-          decoded = true;
-          return read(image, pass);
-        },
-        surface,
-        {
-          readWhole: (whole, size) => {
-            decoded = true;
-            return readWholeFrame(surface, read, whole, size);
-          },
-          readsWhole: (whole) => whole instanceof VideoFrame && upright(whole),
-        },
-      );
-      decoded = false;
+      reader ??= new FrameReader((image, pass) => timed(() => read(image, pass)), surface, {
+        // The whole frame's drawing counts with its decode, as where the page hands it over.
+        readWhole: (whole, size) => timed(() => readWholeFrame(surface, read, whole, size)),
+        readsWhole: (whole) => whole instanceof VideoFrame && upright(whole),
+      });
+      decodeMs = null;
       const { visibleRect: visible } = geometry;
       const size = { width: visible.x + visible.width, height: visible.y + visible.height };
       const codes = await reader.read(frame, size, crop);
-      return decoded ? codes : null;
+      return decodeMs === null ? null : { codes, decodeMs };
     },
-    (codes, workMs) => scope.postMessage({ type: 'decoded', watch: id, codes, workMs }),
+    ({ codes, decodeMs }, workMs) =>
+      scope.postMessage({ type: 'decoded', watch: id, codes, workMs, decodeMs }),
     { window },
   );
   watches.set(id, reading);

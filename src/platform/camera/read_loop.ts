@@ -295,7 +295,8 @@ export class ReadLoop {
         video.removeEventListener('resize', resend);
         done.abort();
         watch.stop();
-        this.#watching = null;
+        // A run that has ended must not forget the watch of the run that followed it.
+        if (this.#watching?.watch === watch) this.#watching = null;
       }
       // The same track again only once it has had time to end: a stream that ended by itself is not
       // asked for again at once.

@@ -126,15 +126,13 @@ interface FakeFrame {
 
 /** A track's frames at the times given, handed out as asked; the clock reads each one's time. */
 function frameSource(times: readonly number[], clock: { now: number }) {
-  const frames = times.map(
-    (at): FakeFrame => ({
-      at,
-      closed: false,
-      close() {
-        this.closed = true;
-      },
-    }),
-  );
+  const frames = times.map((at): FakeFrame => ({
+    at,
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  }));
   let next = 0;
   let cancelled = false;
   const source: FrameSource<FakeFrame> & { cancelled: () => boolean } = {
@@ -167,9 +165,9 @@ describe('TrackReading', () => {
       (frame) => {
         read.push(frame.at);
         // The frame at 133 is only looked at: nothing is told, and the next frame may be read.
-        return Promise.resolve(frame.at === 133 ? null : [code]);
+        return Promise.resolve(frame.at === 133 ? null : { codes: [code], decodeMs: 0 });
       },
-      (_codes, workMs) => {
+      (_decoded, workMs) => {
         reports.push(clock.now);
         expect(workMs).toBe(0);
         // The first decode is answered at once, with a rest of 100 ms; the second only as the frame
@@ -222,7 +220,7 @@ describe('TrackReading', () => {
       source,
       () => {
         reading.stop();
-        return Promise.resolve([code]);
+        return Promise.resolve({ codes: [code], decodeMs: 0 });
       },
       () => reports.push(clock.now),
       { window, now: () => clock.now },

@@ -88,14 +88,20 @@ export interface FrameSource<F> {
   cancel(): Promise<void>;
 }
 
-/**
- * Reads one frame: the codes found in its window, or null where the frame was only looked at and not
- * decoded (read_rate.ts).
- */
-export type ReadWatchedFrame<F> = (frame: F, window: WindowIn) => Promise<FoundCode[] | null>;
+/** A frame decoded: the codes found, and the decoder's own time on it (milliseconds). */
+export interface DecodedFrame {
+  readonly codes: FoundCode[];
+  readonly decodeMs: number;
+}
 
-/** Told of each frame decoded, with the codes found and the time the reading took. */
-export type ReportDecoded = (codes: FoundCode[], workMs: number) => void;
+/**
+ * Reads one frame: what its window's decode found, or null where the frame was only looked at and
+ * not decoded (read_rate.ts).
+ */
+export type ReadWatchedFrame<F> = (frame: F, window: WindowIn) => Promise<DecodedFrame | null>;
+
+/** Told of each frame decoded, with the time its whole reading took (its look, copies and decode). */
+export type ReportDecoded = (decoded: DecodedFrame, workMs: number) => void;
 
 /**
  * Reads a track's frames one at a time as they come, each closed as soon as it is done with (a frame
@@ -154,10 +160,10 @@ export class TrackReading<F extends { close(): void }> {
           const window = this.#window;
           if (this.#stopped || this.#waiting || window === null || this.#now() < this.#restUntil) continue;
           const started = this.#now();
-          const codes = await this.#read(frame, window);
-          if (codes === null || this.#stopped) continue;
+          const decoded = await this.#read(frame, window);
+          if (decoded === null || this.#stopped) continue;
           this.#waiting = true;
-          this.#report(codes, this.#now() - started);
+          this.#report(decoded, this.#now() - started);
         } finally {
           frame.close();
         }
