@@ -174,7 +174,13 @@ function createWorkerDecoder(): Promise<BarcodeDecoder> {
         // A watch stopped meanwhile: the worker has been told, and what it decoded is no one's.
         if (watch === undefined) return;
         if (reply.type === 'decoded') {
-          post({ type: 'go', watch: reply.watch, restMs: watch.onDecoded(toDetected(reply.codes)) });
+          // Answered whatever the page makes of the codes: unanswered, the worker would read no more.
+          let restMs = 0;
+          try {
+            restMs = watch.onDecoded(toDetected(reply.codes));
+          } finally {
+            post({ type: 'go', watch: reply.watch, restMs });
+          }
           return;
         }
         watches.delete(reply.watch);
