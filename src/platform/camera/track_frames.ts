@@ -1,6 +1,6 @@
 // A camera track's frames read in the decoding worker as the track delivers them: the page's thread
 // takes none of them, where waking it for every frame costs more than all the rest of a still scene.
-import type { FoundCode } from './frame_reader.ts';
+import { clipToFrame, type FoundCode } from './frame_reader.ts';
 import type { Rect, Size } from './scan_window.ts';
 
 /** The scan window in the video's upright pixels, with the video's size it was reckoned in. */
@@ -74,12 +74,10 @@ export function windowInFrame({ rect, size }: WindowIn, geometry: FrameGeometry)
         : turn === 270
           ? { left: w - (top + height), top: left, width: height, height: width }
           : { left, top, width, height };
-  const x0 = Math.max(0, Math.floor(inFrame.left));
-  const y0 = Math.max(0, Math.floor(inFrame.top));
-  const x1 = Math.min(w, Math.ceil(inFrame.left + inFrame.width));
-  const y1 = Math.min(h, Math.ceil(inFrame.top + inFrame.height));
-  if (x1 <= x0 || y1 <= y0) return null;
-  return { left: visible.x + x0, top: visible.y + y0, width: x1 - x0, height: y1 - y0 };
+  const clipped = clipToFrame(inFrame, { width: w, height: h });
+  return clipped === null
+    ? null
+    : { ...clipped, left: visible.x + clipped.left, top: visible.y + clipped.top };
 }
 
 /** Where a track's frames come from: a stream's reader. */
