@@ -130,6 +130,13 @@ export default defineConfig(({ mode }): UserConfig => {
       // After the service worker: its files are compressed too.
       precompress(),
     ],
+    // The decoding worker as a module, its decoder imported from a chunk of its own: built as the
+    // page's copy is (no comments kept, as in the page's build), it is the very file the page's
+    // decoder imports, so a phone fetches and caches the decoder's script once, not twice.
+    worker: {
+      format: 'es',
+      rolldownOptions: { output: { comments: { annotation: false, jsdoc: false, legal: false } } },
+    },
     build: {
       target: 'es2022',
       // A font is its own file, even a small one: a font in a style sheet or a page as data is still
