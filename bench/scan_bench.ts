@@ -799,10 +799,11 @@ function pairFigures(pairs: PairSpecs, same: FrameResult[], other: FrameResult[]
 
 /**
  * Runs before the app: the first frame drawn after each result, and the scanner's ticks of the frames
- * it decodes. Where the decoding worker reads the camera's frames itself (Chromium), a tick runs from
- * the worker taking the frame from the track to its answer reaching the page (the worker tells its
- * time on the frame, `workMs`: its look, its copies and its decode). Where the page reads the frames,
- * it runs from the copy of a camera frame (a VideoFrame of the video) to the worker's answer.
+ * it decodes. Where the decoding worker reads the camera's frames itself (Chromium), a tick is the
+ * worker's own time on the frame as it tells it (`workMs`: its look, its copies and its decode, from
+ * the frame taken from the track to the codes found), with the hold-back below: the answer's way to
+ * the page is not in it, the two sides' clocks being apart. Where the page reads the frames, it runs
+ * from the copy of a camera frame (a VideoFrame of the video) to the worker's answer on the page.
  * Chromium's CPU slow-down reaches pages only, never workers ("only supported for pages, not
  * workers"), so with a slow-down of `rate` each answer of the worker is held back by (rate - 1) times
  * the decoder's own time on that frame (`decodeMs` of a track's frame, `workMs` of a crop the page

@@ -6,9 +6,8 @@
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createNativeReader, createZxingReader } from './code_readers.ts';
 import { errorText, type ReadRequest, type WorkerReply } from './decode_protocol.ts';
-import type { WindowIn } from './track_frames.ts';
 import { FrameReader, readWholeFrame, type PixelSurface, type ReadImage } from './frame_reader.ts';
-import { frameGeometry, isUpright, TrackReading, windowInFrame } from './track_frames.ts';
+import { frameGeometry, isUpright, TrackReading, windowInFrame, type WindowIn } from './track_frames.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
@@ -46,6 +45,8 @@ function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn 
   let reader: FrameReader | undefined;
   /** The decoder's time on the frame being read; null while it has not been decoded. */
   let decodeMs: number | null = null;
+  /** Whether the frame being read stands upright, so that it may be read whole. */
+  let upright = true;
   const timed = async <T>(decode: () => Promise<T>): Promise<T> => {
     const started = performance.now();
     try {
@@ -64,9 +65,10 @@ function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn 
       reader ??= new FrameReader((image, pass) => timed(() => read(image, pass)), surface, {
         // The whole frame's drawing counts with its decode, as where the page hands it over.
         readWhole: (whole, size) => timed(() => readWholeFrame(surface, read, whole, size)),
-        readsWhole: (whole) => whole instanceof VideoFrame && upright(whole),
+        readsWhole: () => upright,
       });
       decodeMs = null;
+      upright = isUpright(geometry);
       const { visibleRect: visible } = geometry;
       const size = { width: visible.x + visible.width, height: visible.y + visible.height };
       const codes = await reader.read(frame, size, crop);
@@ -87,11 +89,6 @@ function watch(id: number, frames: ReadableStream<VideoFrame>, window: WindowIn 
       scope.postMessage({ type: 'watchFailed', watch: id, message: errorText(error) });
     },
   );
-}
-
-function upright(frame: VideoFrame): boolean {
-  const geometry = frameGeometry(frame);
-  return geometry !== null && isUpright(geometry);
 }
 
 // One read request at a time: the page sends the next only once this one is answered.

@@ -217,12 +217,16 @@ export class ReadLoop {
       if (!signal.aborted) this.#decoderFailed(error);
       return;
     }
-    try {
-      if (await this.#watchTracks(video, decoder, signal)) return;
-    } catch (error) {
+    // A broken decoder is made anew by the next start.
+    const failed = (error: unknown): void => {
       if (signal.aborted) return;
       discardDecoder(decoderLoad);
       this.#decoderFailed(error);
+    };
+    try {
+      if (await this.#watchTracks(video, decoder, signal)) return;
+    } catch (error) {
+      failed(error);
       return;
     }
     let quietUntil = 0;
@@ -240,10 +244,7 @@ export class ReadLoop {
           quietUntil = performance.now() + this.#options.detectionTimeoutMs;
         }
       } catch (error) {
-        if (signal.aborted) return;
-        // A broken decoder is made anew by the next start.
-        discardDecoder(decoderLoad);
-        this.#decoderFailed(error);
+        failed(error);
         return;
       }
     }
